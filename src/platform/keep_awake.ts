@@ -1,0 +1,94 @@
+import { Capacitor } from "@capacitor/core";
+import { KeepAwake as keepAwakePlugin } from "@capacitor-community/keep-awake";
+
+/** The device's request to keep the screen switched on; failures are ignored. */
+export interface KeepAwake {
+  /** Asks the device to keep the screen on; resolves whatever the outcome. */
+  enable(): Promise<void>;
+  /** Lets the screen sleep again; resolves whatever the outcome. */
+  disable(): Promise<void>;
+}
+
+/** The part of the keep-awake plugin used here. */
+export interface KeepAwakePluginLike {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+/** Android: the window's keep-screen-on flag through the plugin's native side, which outlives a hidden page. */
+export class NativeKeepAwake implements KeepAwake {
+  constructor(private readonly plugin: KeepAwakePluginLike) {}
+
+  async enable(): Promise<void> {
+    await this.plugin.keepAwake().catch(() => undefined);
+  }
+
+  async disable(): Promise<void> {
+    await this.plugin.allowSleep().catch(() => undefined);
+  }
+}
+
+/**
+ * The web: a Screen Wake Lock, which the browser drops whenever the page is
+ * hidden, so while enabled it is requested again each time the page becomes
+ * visible. Every failure (no API, a refusal, a hidden page) is swallowed.
+ */
+export class WebKeepAwake implements KeepAwake {
+  private wanted = false;
+  private sentinel: WakeLockSentinel | null = null;
+  private requesting: Promise<void> | null = null;
+
+  constructor(
+    private readonly nav: Navigator = navigator,
+    private readonly doc: Document = document,
+  ) {}
+
+  private readonly onVisibilityChange = () => {
+    if (this.doc.visibilityState === "visible") void this.acquire();
+  };
+
+  async enable(): Promise<void> {
+    if (!this.wanted) {
+      this.wanted = true;
+      this.doc.addEventListener("visibilitychange", this.onVisibilityChange);
+    }
+    await this.acquire();
+  }
+
+  async disable(): Promise<void> {
+    if (this.wanted) {
+      this.wanted = false;
+      this.doc.removeEventListener("visibilitychange", this.onVisibilityChange);
+    }
+    const held = this.sentinel;
+    this.sentinel = null;
+    if (held && !held.released) await held.release().catch(() => undefined);
+  }
+
+  private acquire(): Promise<void> {
+    if (this.requesting) return this.requesting;
+    const held = this.sentinel;
+    if (!this.wanted || (held && !held.released) || this.doc.visibilityState !== "visible") {
+      return Promise.resolve();
+    }
+    const api = this.nav.wakeLock;
+    if (!api) return Promise.resolve();
+    this.requesting = (async () => {
+      try {
+        const sentinel = await api.request("screen");
+        if (this.wanted) this.sentinel = sentinel;
+        else await sentinel.release();
+      } catch {
+        // Refused or unsupported: the screen may sleep, the run goes on.
+      } finally {
+        this.requesting = null;
+      }
+    })();
+    return this.requesting;
+  }
+}
+
+/** The screen-on request that fits where the app runs. */
+export function createKeepAwake(): KeepAwake {
+  return Capacitor.isNativePlatform() ? new NativeKeepAwake(keepAwakePlugin) : new WebKeepAwake();
+}

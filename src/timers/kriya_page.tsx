@@ -1,0 +1,71 @@
+import { IonItem, IonRadio, IonRadioGroup } from "@ionic/react";
+import type { ReactElement } from "react";
+import type { PracticeCountdown } from "./practice_countdown";
+import { type ShowDialog, useSettingPopup } from "./setting_popup";
+import { Divider, DurationSetting, Heading, RemainingTime, RunButtons, TimerScreen } from "./timer_screen";
+import { usePracticeCountdown } from "./use_countdown";
+
+export const KRIYA_DEFAULTS = { exNumber: 38, exDuration: 30, relaxDuration: 420 } as const;
+
+const SEQUENCES = [
+  { text: "Входные + круг 1 + круг 2", exNumber: 38 },
+  { text: "Входные + круг 1", exNumber: 22 },
+] as const;
+
+/** What one visit to the Kriya yoga screen holds. */
+interface _KriyaPageState {
+  countdown: PracticeCountdown;
+  _showDialog: ShowDialog;
+  popup: ReactElement;
+}
+
+function useKriyaPageState(): _KriyaPageState {
+  const countdown = usePracticeCountdown(KRIYA_DEFAULTS);
+  const { showDialog, popup } = useSettingPopup();
+  return { countdown, _showDialog: showDialog, popup };
+}
+
+/** The Kriya yoga timer: the sequence, the length of each kriya and of the closing phase. */
+export function KriyaPage() {
+  const { countdown, _showDialog, popup } = useKriyaPageState();
+  const locked = countdown.isStarted;
+  return (
+    <TimerScreen title="Крия йога">
+      <Heading>Какие крийи вы будете выполнять?</Heading>
+      <Divider />
+      <IonRadioGroup
+        value={countdown.exNumber}
+        onIonChange={(event) => countdown.setRadio(Number(event.detail.value))}
+      >
+        {SEQUENCES.map(({ text, exNumber }) => (
+          <IonItem key={exNumber} className="timer-radio">
+            <IonRadio value={exNumber} disabled={locked} labelPlacement="end" justify="start">
+              {text}
+            </IonRadio>
+          </IonItem>
+        ))}
+      </IonRadioGroup>
+      <Divider />
+      <DurationSetting
+        heading="Продолжительность каждой крийи"
+        value={countdown.exDuration}
+        disabled={locked}
+        onChange={countdown.setExDuration}
+        showDialog={_showDialog}
+      />
+      <Divider />
+      <DurationSetting
+        heading="Продолжительность силовых крий + шавасаны"
+        value={countdown.relaxDuration}
+        disabled={locked}
+        onChange={countdown.setRelaxDuration}
+        showDialog={_showDialog}
+      />
+      <Divider />
+      <RunButtons countdown={countdown} />
+      <Divider />
+      <RemainingTime countdown={countdown} />
+      {popup}
+    </TimerScreen>
+  );
+}

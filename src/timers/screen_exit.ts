@@ -1,0 +1,28 @@
+import { createContext, useContext, useEffect } from "react";
+
+/** How a timer screen leaves the navigation stack, and how it learns that it is leaving. */
+export interface ScreenExit {
+  /** The title bar's back control. */
+  leave(): void;
+  /** Runs `end` the moment the screen starts to leave, before its page transition; returns the unregistration. */
+  onLeave(end: () => void): () => void;
+}
+
+export const ScreenExitContext = createContext<ScreenExit>({
+  leave: () => window.history.back(),
+  onLeave: () => () => undefined,
+});
+
+export const useScreenExit = (): ScreenExit => useContext(ScreenExitContext);
+
+/** Calls `end` when the screen starts leaving and, at the latest, when it unmounts. */
+export function useEndOnLeave(end: () => void): void {
+  const { onLeave } = useScreenExit();
+  useEffect(() => {
+    const unregister = onLeave(end);
+    return () => {
+      unregister();
+      end();
+    };
+  }, [onLeave, end]);
+}

@@ -1,0 +1,215 @@
+import { IonModal } from "@ionic/react";
+import {
+  type KeyboardEvent,
+  type ReactElement,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { TimeSpan } from "./practice_countdown";
+import "./setting_popup.css";
+
+const VISIBLE_ROWS = 5;
+
+interface WheelProps {
+  /** The accessible name: what the wheel sets. */
+  label: string;
+  items: readonly string[];
+  itemHeight: number;
+  initial: number;
+  /** Called with the index of every newly selected entry, as the wheel turns. */
+  onSelect?: ((index: number) => void) | undefined;
+}
+
+/**
+ * One turning column of entries. Scrolling, a tap on an entry and the arrow
+ * keys all select, and each change of selection is reported at once.
+ */
+export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProps) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const selectedRef = useRef(initial);
+  const placedAt = useRef<number | null>(null);
+  const [selected, setSelected] = useState(initial);
+  const id = useId();
+  const last = items.length - 1;
+
+  const place = useCallback(
+    (index: number) => {
+      const list = listRef.current;
+      if (!list) return;
+      placedAt.current = index * itemHeight;
+      list.scrollTop = index * itemHeight;
+    },
+    [itemHeight],
+  );
+
+  const select = (index: number) => {
+    const next = Math.min(last, Math.max(0, index));
+    if (next === selectedRef.current) return;
+    selectedRef.current = next;
+    setSelected(next);
+    onSelect?.(next);
+  };
+
+  // Opens at the initial entry, and stays aligned if the popup's size settles late.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    place(selectedRef.current);
+    const observer = new ResizeObserver(() => place(selectedRef.current));
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [place]);
+
+  const onScroll = () => {
+    const list = listRef.current;
+    if (!list) return;
+    if (placedAt.current !== null && Math.abs(list.scrollTop - placedAt.current) < 1) return;
+    placedAt.current = null;
+    select(Math.round(list.scrollTop / itemHeight));
+  };
+
+  const choose = (index: number) => {
+    select(index);
+    place(Math.min(last, Math.max(0, index)));
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const steps: Record<string, number> = {
+      ArrowDown: 1,
+      ArrowUp: -1,
+      PageDown: VISIBLE_ROWS,
+      PageUp: -VISIBLE_ROWS,
+      Home: -items.length,
+      End: items.length,
+    };
+    const step = steps[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    choose(selectedRef.current + step);
+  };
+
+  const pad = ((VISIBLE_ROWS - 1) / 2) * itemHeight;
+  return (
+    <div className="wheel" style={{ height: VISIBLE_ROWS * itemHeight }}>
+      <div className="wheel-band" style={{ top: pad, height: itemHeight }} aria-hidden="true" />
+      <div
+        ref={listRef}
+        className="wheel-list"
+        role="listbox"
+        aria-label={label}
+        aria-activedescendant={`${id}-${selected}`}
+        tabIndex={0}
+        onScroll={onScroll}
+        onKeyDown={onKeyDown}
+        style={{ paddingBlock: pad }}
+      >
+        {items.map((text, index) => (
+          // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox handles the keys
+          // biome-ignore lint/a11y/useFocusableInteractive: focus stays on the listbox (aria-activedescendant)
+          <div
+            key={text}
+            id={`${id}-${index}`}
+            role="option"
+            aria-selected={index === selected}
+            className={index === selected ? "wheel-item selected" : "wheel-item"}
+            style={{ height: itemHeight, lineHeight: `${itemHeight}px` }}
+            onClick={() => choose(index)}
+          >
+            {text}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const SIXTY = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, "0"));
+const COUNTS = Array.from({ length: 26 }, (_, n) => String(n));
+const DURATION_ITEM_HEIGHT = 36;
+const COUNT_ITEM_HEIGHT = 30;
+
+/** Minutes and seconds side by side, delivering minutes × 60 + seconds on every turn. */
+export function DurationWheel({
+  initial,
+  onChange,
+}: {
+  initial: TimeSpan;
+  onChange: (span: TimeSpan) => void;
+}) {
+  const whole = Math.min(59 * 60 + 59, Math.max(0, Math.trunc(initial)));
+  const value = useRef({ minutes: Math.floor(whole / 60), seconds: whole % 60 });
+  const deliver = (part: Partial<typeof value.current>) => {
+    value.current = { ...value.current, ...part };
+    onChange(value.current.minutes * 60 + value.current.seconds);
+  };
+  return (
+    <div className="duration-wheel">
+      <Wheel
+        label="Минуты"
+        items={SIXTY}
+        itemHeight={DURATION_ITEM_HEIGHT}
+        initial={value.current.minutes}
+        onSelect={(minutes) => deliver({ minutes })}
+      />
+      <span className="wheel-unit">мин</span>
+      <Wheel
+        label="Секунды"
+        items={SIXTY}
+        itemHeight={DURATION_ITEM_HEIGHT}
+        initial={value.current.seconds}
+        onSelect={(seconds) => deliver({ seconds })}
+      />
+      <span className="wheel-unit">сек</span>
+    </div>
+  );
+}
+
+/** The entries "0" to "25", opening at "1" whatever the count; no handler, no effect. */
+export function CountWheel({ onChange }: { onChange: ((count: number) => void) | null }) {
+  return (
+    <div className="count-wheel">
+      <Wheel
+        label="Количество упражнений"
+        items={COUNTS}
+        itemHeight={COUNT_ITEM_HEIGHT}
+        initial={1}
+        onSelect={onChange ?? undefined}
+      />
+    </div>
+  );
+}
+
+interface Dialog {
+  label: string;
+  wheel: ReactElement;
+}
+
+/** The bottom popup holding one wheel; a tap on the dimmed screen behind it closes it. */
+export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
+  return (
+    <IonModal
+      className="setting-popup"
+      isOpen={dialog !== null}
+      onDidDismiss={onClose}
+      aria-label={dialog?.label}
+    >
+      {dialog && <div className="setting-popup-body">{dialog.wheel}</div>}
+    </IonModal>
+  );
+}
+
+/**
+ * A screen's popup: `showDialog` opens it with a wheel and returns at once;
+ * `popup` is the element the screen renders.
+ */
+export type ShowDialog = (label: string, wheel: ReactElement) => void;
+
+export function useSettingPopup(): { showDialog: ShowDialog; popup: ReactElement } {
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const showDialog = useCallback((label: string, wheel: ReactElement) => setDialog({ label, wheel }), []);
+  const close = useCallback(() => setDialog(null), []);
+  return { showDialog, popup: <SettingPopup dialog={dialog} onClose={close} /> };
+}

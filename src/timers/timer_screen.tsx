@@ -1,0 +1,133 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBackSharp } from "ionicons/icons";
+import { type ReactNode, useId } from "react";
+import { formatRemaining, formatSetting, type PracticeCountdown, type TimeSpan } from "./practice_countdown";
+import { useScreenExit } from "./screen_exit";
+import { DurationWheel, type ShowDialog } from "./setting_popup";
+import "./timer_screen.css";
+
+/** A timer page: the title bar with its back control above one scrolling list. */
+export function TimerScreen({ title, children }: { title: string; children: ReactNode }) {
+  const { leave } = useScreenExit();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton onClick={leave} aria-label="Назад">
+              <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList className="timer-list" lines="none">
+          {children}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export const Divider = () => <hr className="timer-divider" />;
+
+export function Heading({ id, children }: { id?: string; children: string }) {
+  return (
+    <h2 id={id} className="timer-heading">
+      {children}
+    </h2>
+  );
+}
+
+/** A borderless button showing a setting's value; its name says which setting. */
+export function SettingButton({
+  setting,
+  value,
+  disabled,
+  onClick,
+}: {
+  setting: string;
+  value: string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <div className="timer-row">
+      <IonButton
+        fill="clear"
+        className="setting-button"
+        disabled={disabled}
+        onClick={onClick}
+        aria-label={`${setting}: ${value}`}
+      >
+        {value}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The start button, always enabled, and "Стоп", enabled once the run has started. */
+export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
+  return (
+    <div className="timer-row run-buttons">
+      <IonButton className="run-button" onClick={countdown.startTimer}>
+        {countdown.startText}
+      </IonButton>
+      <IonButton className="run-button" disabled={!countdown.isStarted} onClick={countdown.stopTimer}>
+        Стоп
+      </IonButton>
+    </div>
+  );
+}
+
+/** "Осталось практиковать:" and the time left; read on request, not announced every second. */
+export function RemainingTime({ countdown }: { countdown: PracticeCountdown }) {
+  const headingId = useId();
+  return (
+    <>
+      <Heading id={headingId}>Осталось практиковать:</Heading>
+      <Divider />
+      <div className="timer-remaining" role="timer" aria-labelledby={headingId}>
+        {formatRemaining(countdown.totalDuration)}
+      </div>
+    </>
+  );
+}
+
+/** A length setting: its heading and the button that opens its minutes-and-seconds wheel. */
+export function DurationSetting({
+  heading,
+  value,
+  disabled,
+  onChange,
+  showDialog,
+}: {
+  heading: string;
+  value: TimeSpan;
+  disabled: boolean;
+  onChange: (span: TimeSpan) => void;
+  showDialog: ShowDialog;
+}) {
+  return (
+    <>
+      <Heading>{heading}</Heading>
+      <SettingButton
+        setting={heading}
+        value={formatSetting(value)}
+        disabled={disabled}
+        onClick={() => showDialog(heading, <DurationWheel initial={value} onChange={onChange} />)}
+      />
+    </>
+  );
+}

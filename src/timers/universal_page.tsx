@@ -1,0 +1,74 @@
+import type { ReactElement } from "react";
+import type { PracticeCountdown } from "./practice_countdown";
+import { CountWheel, type ShowDialog, useSettingPopup } from "./setting_popup";
+import {
+  Divider,
+  DurationSetting,
+  Heading,
+  RemainingTime,
+  RunButtons,
+  SettingButton,
+  TimerScreen,
+} from "./timer_screen";
+import { usePracticeCountdown } from "./use_countdown";
+
+export const UNIVERSAL_DEFAULTS = { exNumber: 5, exDuration: 240, relaxDuration: 600 } as const;
+
+const COUNT_HEADING = "Количество упражнений";
+
+/** What one visit to the universal timer screen holds. */
+interface _UniversalPageState {
+  countdown: PracticeCountdown;
+  _showDialog: ShowDialog;
+  popup: ReactElement;
+}
+
+function useUniversalPageState(): _UniversalPageState {
+  const countdown = usePracticeCountdown(UNIVERSAL_DEFAULTS);
+  const { showDialog, popup } = useSettingPopup();
+  return { countdown, _showDialog: showDialog, popup };
+}
+
+/** The universal timer: the number of exercises, their length and the length of shavasana. */
+export function UniversalPage() {
+  const { countdown, _showDialog, popup } = useUniversalPageState();
+  const locked = countdown.isStarted;
+  return (
+    <TimerScreen title="Универсальный таймер">
+      <Heading>{COUNT_HEADING}</Heading>
+      <Divider />
+      <SettingButton
+        setting={COUNT_HEADING}
+        value={String(countdown.exNumber)}
+        disabled={locked}
+        onClick={() =>
+          _showDialog(
+            COUNT_HEADING,
+            <CountWheel onChange={countdown.isStarted ? null : countdown.setTotalDuration} />,
+          )
+        }
+      />
+      <Divider />
+      <DurationSetting
+        heading="Продолжительность каждого упражнения"
+        value={countdown.exDuration}
+        disabled={locked}
+        onChange={countdown.setExDuration}
+        showDialog={_showDialog}
+      />
+      <Divider />
+      <DurationSetting
+        heading="Продолжительность шавасаны"
+        value={countdown.relaxDuration}
+        disabled={locked}
+        onChange={countdown.setRelaxDuration}
+        showDialog={_showDialog}
+      />
+      <Divider />
+      <RunButtons countdown={countdown} />
+      <Divider />
+      <RemainingTime countdown={countdown} />
+      {popup}
+    </TimerScreen>
+  );
+}

@@ -1,0 +1,22 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// Ionic's packages register every web component at import time unless the
+// bundler is told their modules have no side effects; with that, only the
+// components the screens use end up in the bundle. Style sheets keep theirs.
+const sideEffectFree = /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/;
+
+export default defineConfig({
+  base: "./",
+  plugins: [react()],
+  build: {
+    target: "es2022",
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !sideEffectFree.test(id) || id.endsWith(".css"),
+      },
+    },
+  },
+  preview: { host: "127.0.0.1", port: 4173, strictPort: false },
+  server: { host: "127.0.0.1" },
+});
