@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { EventLoopTicker, type TimerFunctions } from "./ticker";
+
+/** A clock and timer queue moved by hand; `lateness` delays every callback by that many ms. */
+function manualTimers(lateness = 0) {
+  let now = 0;
+  let nextId = 0;
+  const queue = new Map<number, { at: number; callback: () => void }>();
+  const timers: TimerFunctions = {
+    now: () => now,
+    setTimeout: (callback, ms) => {
+      nextId += 1;
+      queue.set(nextId, { at: now + ms + lateness, callback });
+      return nextId;
+    },
+    clearTimeout: (id) => queue.delete(id as number),
+  };
+  const advanceTo = (t: number) => {
+    for (;;) {
+      const due = [...queue.entries()].filter(([, e]) => e.at <= t).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      queue.delete(due[0]);
+      now = Math.max(now, due[1].at);
+      due[1].callback();
+    }
+    now = t;
+  };
+  return { timers, advanceTo, pending: () => queue.size, stall: (ms: number) => (now += ms) };
+}
+
+describe("EventLoopTicker", () => {
+  it("keeps its rhythm against the start although every callback is late", () => {
+    const { timers, advanceTo } = manualTimers(7);
+    const ticks: number[] = [];
+    new EventLoopTicker(1000, timers).start(() => ticks.push(timers.now()));
+    advanceTo(120_500);
+    expect(ticks).toHaveLength(120);
+    // Each tick is 7 ms late, never more: the lateness does not accumulate.
+    expect(ticks.every((t, i) => t - (i + 1) * 1000 === 7)).toBe(true);
+  });
+
+  it("after a stall longer than a period, ticks once and takes up a new rhythm", () => {
+    const { timers, advanceTo, stall } = manualTimers();
+    const ticks: number[] = [];
+    new EventLoopTicker(1000, timers).start(() => ticks.push(timers.now()));
+    advanceTo(2000);
+    stall(5500); // the page was frozen
+    advanceTo(7500);
+    expect(ticks).toEqual([1000, 2000, 7500]);
+    advanceTo(9500);
+    expect(ticks).toEqual([1000, 2000, 7500, 8500, 9500]);
+  });
+
+  it("no tick after cancel, also when cancelled from its own tick; cancelling twice does nothing", () => {
+    const { timers, advanceTo, pending } = manualTimers();
+    const ticks: number[] = [];
+    const handle = new EventLoopTicker(1000, timers).start(() => {
+      ticks.push(timers.now());
+      if (ticks.length === 3) handle.cancel();
+    });
+    advanceTo(10_000);
+    expect(ticks).toEqual([1000, 2000, 3000]);
+    expect(pending()).toBe(0);
+    handle.cancel();
+    expect(pending()).toBe(0);
+  });
+});

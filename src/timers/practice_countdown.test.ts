@@ -1,0 +1,231 @@
+import { describe, expect, it } from "vitest";
+import { FakePlatform } from "../testing/fake_platform";
+import { KRIYA_DEFAULTS } from "./kriya_page";
+import {
+  FINISH_CUE,
+  format,
+  formatRemaining,
+  formatSetting,
+  PracticeCountdown,
+  type PracticeSettings,
+  RELAX_CUE,
+  START_CUE,
+} from "./practice_countdown";
+import { UNIVERSAL_DEFAULTS } from "./universal_page";
+
+function setup(settings: PracticeSettings) {
+  const platform = new FakePlatform();
+  const countdown = new PracticeCountdown(settings, platform);
+  let redraws = 0;
+  countdown.subscribe(() => {
+    redraws += 1;
+  });
+  return { platform, countdown, redraws: () => redraws };
+}
+
+/** Seconds after Start at which a cue is requested, with the time shown when its tick came. */
+function cueTimes(settings: PracticeSettings) {
+  const { platform, countdown } = setup(settings);
+  const shown: string[] = [formatRemaining(countdown.totalDuration)];
+  countdown.subscribe(() => shown.push(formatRemaining(countdown.totalDuration)));
+  countdown.startTimer();
+  platform.runOut();
+  return { platform, countdown, shown };
+}
+
+const everyFrom = (first: number, step: number, count: number) =>
+  Array.from({ length: count }, (_, i) => first + i * step);
+
+describe("a whole run, tick by tick", () => {
+  const cases: {
+    name: string;
+    settings: PracticeSettings;
+    starts: number[];
+    relax: number | null;
+    finish: number;
+  }[] = [
+    {
+      name: "universal defaults",
+      settings: UNIVERSAL_DEFAULTS,
+      starts: everyFrom(1, 240, 5),
+      relax: 1201,
+      finish: 1801,
+    },
+    {
+      name: "Kriya yoga defaults",
+      settings: KRIYA_DEFAULTS,
+      starts: everyFrom(1, 30, 38),
+      relax: 1141,
+      finish: 1561,
+    },
+    { name: "no relaxation", settings: { exNumber: 3, exDuration: 10, relaxDuration: 0 }, starts: [1, 11, 21], relax: null, finish: 31 },
+    { name: "no exercises", settings: { exNumber: 0, exDuration: 240, relaxDuration: 600 }, starts: [], relax: 1, finish: 601 },
+    { name: "nothing to count", settings: { exNumber: 0, exDuration: 0, relaxDuration: 0 }, starts: [], relax: null, finish: 1 },
+    { name: "exercises of no length", settings: { exNumber: 5, exDuration: 0, relaxDuration: 5 }, starts: [], relax: 1, finish: 6 },
+    { name: "one exercise, no relaxation", settings: { exNumber: 1, exDuration: 1, relaxDuration: 0 }, starts: [1], relax: null, finish: 2 },
+    { name: "fractions of a second are dropped", settings: { exNumber: 2, exDuration: 2.9, relaxDuration: 1.5 }, starts: [1, 3], relax: 5, finish: 6 },
+  ];
+
+  it.each(cases)("$name", ({ settings, starts, relax, finish }) => {
+    const { platform, countdown, shown } = cueTimes(settings);
+    const plays = platform.plays();
+    expect(plays.filter((p) => p.path === START_CUE).map((p) => p.at)).toEqual(starts);
+    expect(plays.filter((p) => p.path === RELAX_CUE).map((p) => p.at)).toEqual(relax === null ? [] : [relax]);
+    expect(plays.filter((p) => p.path === FINISH_CUE).map((p) => p.at)).toEqual([finish]);
+    // Back to idle with the full time, the screen allowed to sleep, the player released.
+    expect(countdown.startText).toBe("Старт");
+    expect(countdown.isStarted).toBe(false);
+    expect(countdown.totalDuration).toBe(countdown.fullTotal);
+    expect(platform.running).toBe(0);
+    expect(platform.events.filter((e) => e.kind === "enable" || e.kind === "disable")).toEqual([
+      { at: 0, kind: "enable" },
+      { at: finish, kind: "disable" },
+    ]);
+    // The finish cue is requested before the player is released, so it still sounds.
+    const last = platform.events.slice(-3).map((e) => e.kind);
+    expect(last).toEqual(["play", "disable", "release"]);
+    // Every second shown once, 0:00:00 included, then the full time again.
+    const full = countdown.fullTotal;
+    const expected = Array.from({ length: full + 1 }, (_, i) => formatRemaining(full - i));
+    expect(shown).toEqual([...expected, formatRemaining(full)]);
+  });
+
+  it("shows 0:29:59 at the first tick, with the first start cue", () => {
+    const { platform, countdown } = setup(UNIVERSAL_DEFAULTS);
+    countdown.startTimer();
+    expect(formatRemaining(countdown.totalDuration)).toBe("0:30:00");
+    platform.tick();
+    expect(formatRemaining(countdown.totalDuration)).toBe("0:29:59");
+    expect(platform.plays()).toEqual([{ at: 1, path: START_CUE }]);
+    expect(countdown.isStarted).toBe(true);
+  });
+
+  it("the Kriya yoga start cues fall on 0:26:00, 0:25:30 … 0:07:30", () => {
+    const { platform, countdown } = setup(KRIYA_DEFAULTS);
+    const shownAtCue: string[] = [];
+    countdown.startTimer();
+    while (platform.running > 0) {
+      const before = formatRemaining(countdown.totalDuration);
+      const n = platform.plays().length;
+      platform.tick();
+      if (platform.plays()[n]?.path === START_CUE) shownAtCue.push(before);
+    }
+    expect(shownAtCue).toHaveLength(38);
+    expect(shownAtCue.slice(0, 3)).toEqual(["0:26:00", "0:25:30", "0:25:00"]);
+    expect(shownAtCue.at(-1)).toBe("0:07:30");
+  });
+});
+
+describe("the start button", () => {
+  it("a pause before the first tick: 'Возобновить', not started, no ticker", () => {
+    const { platform, countdown } = setup(UNIVERSAL_DEFAULTS);
+    countdown.startTimer();
+    expect(countdown.startText).toBe("Пауза");
+    countdown.startTimer(); // the label may still read "Старт" on screen: it has not been redrawn
+    expect(countdown.startText).toBe("Возобновить");
+    expect(countdown.isStarted).toBe(false);
+    expect(platform.running).toBe(0);
+    expect(platform.count("enable")).toBe(2);
+    expect(platform.count("release")).toBe(1);
+  });
+
+  it("label changes of a start show at the first tick, a pause redraws at once", () => {
+    const { platform, countdown, redraws } = setup(UNIVERSAL_DEFAULTS);
+    countdown.startTimer();
+    expect(redraws()).toBe(0);
+    platform.tick();
+    expect(redraws()).toBe(1);
+    countdown.startTimer();
+    expect(redraws()).toBe(2);
+  });
+
+  it("pause and resume keep the remaining time and start a new rhythm", () => {
+    const { platform, countdown } = setup({ exNumber: 2, exDuration: 3, relaxDuration: 2 });
+    countdown.startTimer();
+    platform.tick();
+    platform.tick();
+    countdown.startTimer();
+    expect(countdown.startText).toBe("Возобновить");
+    expect(countdown.totalDuration).toBe(6);
+    platform.tick(); // time passes while paused
+    expect(countdown.totalDuration).toBe(6);
+    countdown.startTimer();
+    expect(platform.started).toBe(2);
+    platform.runOut();
+    expect(platform.plays().map((p) => [p.at, p.path])).toEqual([
+      [1, START_CUE],
+      [5, START_CUE], // 3 s after the first, counting only running ticks
+      [8, RELAX_CUE],
+      [10, FINISH_CUE],
+    ]);
+  });
+
+  it("Stop while paused resets to idle; cancelling again does nothing", () => {
+    const { platform, countdown } = setup(UNIVERSAL_DEFAULTS);
+    countdown.startTimer();
+    platform.tick();
+    countdown.startTimer();
+    countdown.stopTimer();
+    expect(countdown.startText).toBe("Старт");
+    expect(countdown.totalDuration).toBe(1800);
+    expect(platform.running).toBe(0);
+    countdown.stopTimer();
+    expect(platform.running).toBe(0);
+  });
+});
+
+describe("setters", () => {
+  it.each([
+    ["setRadio", (c: PracticeCountdown) => c.setRadio(22), "0:18:00"],
+    ["setTotalDuration", (c: PracticeCountdown) => c.setTotalDuration(0), "0:07:00"],
+    ["setExDuration", (c: PracticeCountdown) => c.setExDuration(60), "0:45:00"],
+    ["setRelaxDuration", (c: PracticeCountdown) => c.setRelaxDuration(0), "0:19:00"],
+  ] as const)("%s resets the remaining time with a redraw", (_, change, shown) => {
+    const { platform, countdown, redraws } = setup(KRIYA_DEFAULTS);
+    countdown.startTimer();
+    platform.tick();
+    change(countdown);
+    expect(formatRemaining(countdown.totalDuration)).toBe(shown);
+    expect(countdown.isStarted).toBe(false);
+    expect(redraws()).toBe(2);
+  });
+});
+
+describe("teardown", () => {
+  it.each([
+    ["never started", (_: PracticeCountdown, __: FakePlatform) => {}, 0],
+    ["running", (c: PracticeCountdown, p: FakePlatform) => (c.startTimer(), p.tick()), 1],
+    ["paused", (c: PracticeCountdown, p: FakePlatform) => (c.startTimer(), p.tick(), c.startTimer()), 1],
+    ["after a whole run", (c: PracticeCountdown, p: FakePlatform) => (c.startTimer(), p.runOut()), 0],
+  ] as const)("%s: no ticker left, player released, screen allowed to sleep", (_, before, disables) => {
+    const { platform, countdown } = setup({ exNumber: 1, exDuration: 5, relaxDuration: 5 });
+    before(countdown, platform);
+    const disablesBefore = platform.count("disable");
+    const releasesBefore = platform.count("release");
+    countdown.dispose();
+    countdown.dispose();
+    expect(platform.running).toBe(0);
+    expect(platform.count("release")).toBe(releasesBefore + 1);
+    expect(platform.count("disable") - disablesBefore).toBe(disables);
+    const cues = platform.plays().length;
+    platform.tick();
+    expect(platform.plays()).toHaveLength(cues);
+  });
+});
+
+describe("format", () => {
+  it.each([
+    [0, ["0", "00", "00"], "0:00:00", "00:00"],
+    [30, ["0", "00", "30"], "0:00:30", "00:30"],
+    [420, ["0", "07", "00"], "0:07:00", "07:00"],
+    [1560, ["0", "26", "00"], "0:26:00", "26:00"],
+    [3599.999, ["0", "59", "59"], "0:59:59", "59:59"],
+    [3600, ["1", "00", "00"], "1:00:00", "00:00"],
+    [30 * 3600, ["30", "00", "00"], "30:00:00", "00:00"],
+    [25 * 3599 + 3599, ["25", "59", "34"], "25:59:34", "59:34"],
+  ] as const)("%s s", (span, parts, remaining, setting) => {
+    expect(format(span)).toEqual(parts);
+    expect(formatRemaining(span)).toBe(remaining);
+    expect(formatSetting(span)).toBe(setting);
+  });
+});
