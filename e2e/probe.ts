@@ -1,7 +1,7 @@
 // Watches the app at the browser's own interfaces: which cue sound starts or
 // stops when (Web Audio), and what is asked of the Screen Wake Lock API.
 // Installed before the app loads; the app itself knows nothing of it.
-import { type Page, test as base, expect } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 
 export interface CueEvent {
   cue: string;
@@ -20,13 +20,17 @@ export interface ProbeOptions {
 
 declare global {
   interface Window {
-    __probe: { cues: CueEvent[]; wake: WakeEvent[]; errors: string[] };
+    __probe: { cues: CueEvent[]; wake: WakeEvent[]; errors: string[]; navChanges: number; popups: number };
   }
 }
 
 function installProbe(options: ProbeOptions) {
-  const probe: Window["__probe"] = { cues: [], wake: [], errors: [] };
+  const probe: Window["__probe"] = { cues: [], wake: [], errors: [], navChanges: 0, popups: 0 };
   window.__probe = probe;
+  // Ends of page transitions and popup animations, so a test knows when to go on.
+  document.addEventListener("ionNavDidChange", () => probe.navChanges++, true);
+  document.addEventListener("ionModalDidPresent", () => probe.popups++, true);
+  document.addEventListener("ionModalDidDismiss", () => probe.popups--, true);
   window.addEventListener("unhandledrejection", (e) => probe.errors.push(`unhandled: ${String(e.reason)}`));
   window.addEventListener("error", (e) => probe.errors.push(`error: ${e.message}`));
 
@@ -45,7 +49,7 @@ function installProbe(options: ProbeOptions) {
     return response;
   };
   const decode0 = BaseAudioContext.prototype.decodeAudioData;
-  BaseAudioContext.prototype.decodeAudioData = function (bytes: ArrayBuffer) {
+  BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, bytes: ArrayBuffer) {
     const url = urlOfBytes.get(bytes) ?? "";
     return decode0.call(this, bytes).then((buffer) => {
       urlOfBuffer.set(buffer, url);
@@ -66,7 +70,6 @@ function installProbe(options: ProbeOptions) {
   };
 
   if (options.wakeLock === "missing") {
-    // biome-ignore lint/performance/noDelete: the API must be absent, not undefined
     delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
     return;
   }
@@ -118,8 +121,45 @@ export class App {
   constructor(readonly page: Page) {}
 
   async open(tile: "Крия йога" | "Универсальный таймер") {
-    await this.page.getByRole("button", { name: tile }).click();
+    await this.navigating(() => this.page.getByRole("button", { name: tile }).click());
     await expect(this.page.getByRole("heading", { name: tile, exact: true })).toBeVisible();
+  }
+
+  /** The title bar's back control. */
+  async back() {
+    await this.navigating(() => this.button("Назад").click());
+  }
+
+  /** Opens a setting's popup. */
+  async openSetting(name: RegExp) {
+    await this.button(name).click();
+    await this.settle(() => this.page.evaluate(() => window.__probe.popups === 1));
+    return this.page.getByRole("dialog");
+  }
+
+  /** Closes the popup with a tap on the dimmed screen above it. */
+  async closePopup() {
+    await this.page.mouse.click(200, 100);
+    await this.settle(() => this.page.evaluate(() => window.__probe.popups === 0));
+  }
+
+  /** Runs `act`, then lets the page transition it starts finish. */
+  async navigating(act: () => Promise<void>) {
+    const before = await this.page.evaluate(() => window.__probe.navChanges);
+    await act();
+    await this.settle(() => this.page.evaluate((n) => window.__probe.navChanges > n, before));
+  }
+
+  /**
+   * Lets fake time pass in small steps until `done`: page transitions and
+   * popup animations need it, as the clock stands still otherwise.
+   */
+  async settle(done: () => Promise<boolean>) {
+    for (let i = 0; i < 100; i++) {
+      if (await done()) return;
+      await this.page.clock.runFor(50);
+    }
+    throw new Error("the page did not settle");
   }
 
   /** The visible timer screen's controls. */
@@ -131,9 +171,15 @@ export class App {
     return this.page.locator(".ion-page:not(.ion-page-hidden)").getByRole("button", { name });
   }
 
-  /** Seconds of the fake clock since it was installed. */
-  async now(): Promise<number> {
-    return this.page.evaluate(() => Date.now());
+  /**
+   * The moment of the last press on the start button, on the fake clock: each
+   * press asks for the screen to be kept on before anything else.
+   */
+  async pressedAt(): Promise<number> {
+    const wake = await this.wake();
+    const last = wake.filter((w) => w.kind === "request").at(-1);
+    if (!last) throw new Error("no press on the start button");
+    return last.at;
   }
 
   async cues(kind: "start" | "stop" = "start"): Promise<CueEvent[]> {
@@ -156,6 +202,6 @@ export class App {
 
   /** How many timer screens are mounted now. */
   async mountedScreens(): Promise<number> {
-    return this.page.locator("ion-nav .ion-page").count().then((n) => n - 1);
+    return this.page.evaluate(() => document.querySelectorAll("ion-nav > .ion-page").length - 1);
   }
 }

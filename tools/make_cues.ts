@@ -116,7 +116,8 @@ export function encode(samples: Float32Array): Uint8Array {
   const pcm = Int16Array.from(samples, (s) => Math.round(Math.max(-1, Math.min(1, s)) * 32767));
   const encoder = new Mp3Encoder(1, RATE, KBPS);
   const chunks: Uint8Array[] = [];
-  for (let i = 0; i < pcm.length; i += FRAME_SAMPLES) chunks.push(encoder.encodeBuffer(pcm.subarray(i, i + FRAME_SAMPLES)));
+  for (let i = 0; i < pcm.length; i += FRAME_SAMPLES)
+    chunks.push(encoder.encodeBuffer(pcm.subarray(i, i + FRAME_SAMPLES)));
   chunks.push(encoder.flush());
   const audio = concat(chunks);
   const frameBytes = (144 * KBPS * 1000) / RATE;

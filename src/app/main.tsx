@@ -35,7 +35,9 @@ export function MyApp() {
           <IonPage>
             <IonHeader>
               <IonToolbar color="primary">
-                <IonTitle>Ларвена</IonTitle>
+                <IonTitle role="heading" aria-level={1}>
+                  Ларвена
+                </IonTitle>
               </IonToolbar>
             </IonHeader>
             <IonContent>

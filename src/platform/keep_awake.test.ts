@@ -76,7 +76,10 @@ describe("WebKeepAwake", () => {
 
 describe("NativeKeepAwake", () => {
   it("swallows the plugin's failures", async () => {
-    const failing = { keepAwake: () => Promise.reject(new Error("x")), allowSleep: () => Promise.reject(new Error("y")) };
+    const failing = {
+      keepAwake: () => Promise.reject(new Error("x")),
+      allowSleep: () => Promise.reject(new Error("y")),
+    };
     const keepAwake = new NativeKeepAwake(failing);
     await expect(keepAwake.enable()).resolves.toBeUndefined();
     await expect(keepAwake.disable()).resolves.toBeUndefined();

@@ -58,12 +58,48 @@ describe("a whole run, tick by tick", () => {
       relax: 1141,
       finish: 1561,
     },
-    { name: "no relaxation", settings: { exNumber: 3, exDuration: 10, relaxDuration: 0 }, starts: [1, 11, 21], relax: null, finish: 31 },
-    { name: "no exercises", settings: { exNumber: 0, exDuration: 240, relaxDuration: 600 }, starts: [], relax: 1, finish: 601 },
-    { name: "nothing to count", settings: { exNumber: 0, exDuration: 0, relaxDuration: 0 }, starts: [], relax: null, finish: 1 },
-    { name: "exercises of no length", settings: { exNumber: 5, exDuration: 0, relaxDuration: 5 }, starts: [], relax: 1, finish: 6 },
-    { name: "one exercise, no relaxation", settings: { exNumber: 1, exDuration: 1, relaxDuration: 0 }, starts: [1], relax: null, finish: 2 },
-    { name: "fractions of a second are dropped", settings: { exNumber: 2, exDuration: 2.9, relaxDuration: 1.5 }, starts: [1, 3], relax: 5, finish: 6 },
+    {
+      name: "no relaxation",
+      settings: { exNumber: 3, exDuration: 10, relaxDuration: 0 },
+      starts: [1, 11, 21],
+      relax: null,
+      finish: 31,
+    },
+    {
+      name: "no exercises",
+      settings: { exNumber: 0, exDuration: 240, relaxDuration: 600 },
+      starts: [],
+      relax: 1,
+      finish: 601,
+    },
+    {
+      name: "nothing to count",
+      settings: { exNumber: 0, exDuration: 0, relaxDuration: 0 },
+      starts: [],
+      relax: null,
+      finish: 1,
+    },
+    {
+      name: "exercises of no length",
+      settings: { exNumber: 5, exDuration: 0, relaxDuration: 5 },
+      starts: [],
+      relax: 1,
+      finish: 6,
+    },
+    {
+      name: "one exercise, no relaxation",
+      settings: { exNumber: 1, exDuration: 1, relaxDuration: 0 },
+      starts: [1],
+      relax: null,
+      finish: 2,
+    },
+    {
+      name: "fractions of a second are dropped",
+      settings: { exNumber: 2, exDuration: 2.9, relaxDuration: 1.5 },
+      starts: [1, 3],
+      relax: 5,
+      finish: 6,
+    },
   ];
 
   it.each(cases)("$name", ({ settings, starts, relax, finish }) => {
@@ -193,10 +229,32 @@ describe("setters", () => {
 
 describe("teardown", () => {
   it.each([
-    ["never started", (_: PracticeCountdown, __: FakePlatform) => {}, 0],
-    ["running", (c: PracticeCountdown, p: FakePlatform) => (c.startTimer(), p.tick()), 1],
-    ["paused", (c: PracticeCountdown, p: FakePlatform) => (c.startTimer(), p.tick(), c.startTimer()), 1],
-    ["after a whole run", (c: PracticeCountdown, p: FakePlatform) => (c.startTimer(), p.runOut()), 0],
+    ["never started", () => {}, 0],
+    [
+      "running",
+      (c: PracticeCountdown, p: FakePlatform) => {
+        c.startTimer();
+        p.tick();
+      },
+      1,
+    ],
+    [
+      "paused",
+      (c: PracticeCountdown, p: FakePlatform) => {
+        c.startTimer();
+        p.tick();
+        c.startTimer();
+      },
+      1,
+    ],
+    [
+      "after a whole run",
+      (c: PracticeCountdown, p: FakePlatform) => {
+        c.startTimer();
+        p.runOut();
+      },
+      0,
+    ],
   ] as const)("%s: no ticker left, player released, screen allowed to sleep", (_, before, disables) => {
     const { platform, countdown } = setup({ exNumber: 1, exDuration: 5, relaxDuration: 5 });
     before(countdown, platform);

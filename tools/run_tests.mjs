@@ -1,0 +1,42 @@
+// `npm test`: type check, lint, unit tests, build, browser tests, in that
+// order, stopping at the first failure. Ends with one line that totals the
+// unit and browser tests: "N passed, N failed".
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+
+const results = ".reports";
+rmSync(`${results}/unit.json`, { force: true });
+rmSync(`${results}/e2e.json`, { force: true });
+mkdirSync(results, { recursive: true });
+
+const steps = [
+  ["typecheck", "tsc", ["-p", "."]],
+  ["lint", "biome", ["check", "."]],
+  [
+    "unit tests",
+    "vitest",
+    ["run", "--reporter=default", "--reporter=json", `--outputFile=${results}/unit.json`],
+  ],
+  ["build", "vite", ["build", "--logLevel", "warn"]],
+  ["browser tests", "playwright", ["test"]],
+];
+
+let failedStep = null;
+for (const [name, command, args] of steps) {
+  console.log(`\n> ${name}: ${command} ${args.join(" ")}`);
+  const run = spawnSync("npx", ["--no-install", command, ...args], { stdio: "inherit" });
+  if (run.status !== 0) {
+    failedStep = name;
+    break;
+  }
+}
+
+const read = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : null);
+const unit = read(`${results}/unit.json`);
+const e2e = read(`${results}/e2e.json`);
+const passed = (unit?.numPassedTests ?? 0) + (e2e?.stats?.expected ?? 0) + (e2e?.stats?.flaky ?? 0);
+let failed = (unit?.numFailedTests ?? 0) + (e2e?.stats?.unexpected ?? 0);
+if (failedStep && failed === 0) failed = 1; // a step that is not a test failed: the run is red all the same
+if (failedStep) console.log(`\n${failedStep} failed; later steps were not run.`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failedStep ? 1 : 0);
