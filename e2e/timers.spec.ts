@@ -11,7 +11,8 @@ async function startAt(app: App) {
 /** The seconds after `t0` at which each cue started, by cue. */
 async function cueSeconds(app: App, t0: number) {
   const byCue: Record<string, number[]> = { start: [], relax: [], finish: [] };
-  for (const c of await app.cues()) byCue[c.cue]?.push((c.at - t0) / 1000);
+  // To the hundredth of a second: the fake clock rounds timer delays to whole milliseconds.
+  for (const c of await app.cues()) byCue[c.cue]?.push(Math.round((c.at - t0) / 10) / 100);
   return byCue;
 }
 
@@ -126,7 +127,7 @@ test.describe("a run", () => {
     await expect(app.button("Старт")).toBeVisible();
     await expect(app.button("Стоп")).toBeDisabled();
     const wake = await app.wake();
-    expect(wake.map((w) => [w.kind, (w.at - t0) / 1000])).toEqual([
+    expect(wake.map((w) => [w.kind, Math.round((w.at - t0) / 10) / 100])).toEqual([
       ["request", 0],
       ["release", 1801],
     ]);
