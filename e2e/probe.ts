@@ -16,17 +16,49 @@ export interface WakeEvent {
 
 export interface ProbeOptions {
   wakeLock: "grant" | "refuse" | "missing";
+  /** Cues whose playback the browser refuses: their start() throws. */
+  refusePlayback: string[];
 }
 
 declare global {
   interface Window {
-    __probe: { cues: CueEvent[]; wake: WakeEvent[]; errors: string[]; navChanges: number; popups: number };
+    __probe: {
+      cues: CueEvent[];
+      wake: WakeEvent[];
+      errors: string[];
+      navChanges: number;
+      popups: number;
+      dropLocks: () => void;
+      presses: { button: string; at: number }[];
+    };
   }
 }
 
 function installProbe(options: ProbeOptions) {
-  const probe: Window["__probe"] = { cues: [], wake: [], errors: [], navChanges: 0, popups: 0 };
+  const held = new Set<{ released: boolean }>();
+  const probe: Window["__probe"] = {
+    cues: [],
+    wake: [],
+    errors: [],
+    navChanges: 0,
+    popups: 0,
+    presses: [],
+    // The browser drops every wake lock of a page that is hidden.
+    dropLocks: () => {
+      for (const sentinel of held) sentinel.released = true;
+      held.clear();
+    },
+  };
   window.__probe = probe;
+  // Every press on a button, by its text, with the moment it came.
+  document.addEventListener(
+    "click",
+    (e) => {
+      const button = (e.target as Element | null)?.closest?.("ion-button");
+      if (button) probe.presses.push({ button: button.textContent?.trim() ?? "", at: Date.now() });
+    },
+    true,
+  );
   // Ends of page transitions and popup animations, so a test knows when to go on.
   document.addEventListener("ionNavDidChange", () => probe.navChanges++, true);
   document.addEventListener("ionModalDidPresent", () => probe.popups++, true);
@@ -60,7 +92,9 @@ function installProbe(options: ProbeOptions) {
     (node.buffer && urlOfBuffer.get(node.buffer)?.match(/audio\/(\w+)\.mp3/)?.[1]) ?? "?";
   const start0 = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start0>) {
-    probe.cues.push({ cue: cueOf(this), at: Date.now(), kind: "start" });
+    const cue = cueOf(this);
+    if (options.refusePlayback.includes(cue)) throw new DOMException("playback refused", "InvalidStateError");
+    probe.cues.push({ cue, at: Date.now(), kind: "start" });
     return start0.apply(this, args);
   };
   const stop0 = AudioBufferSourceNode.prototype.stop;
@@ -86,22 +120,34 @@ function installProbe(options: ProbeOptions) {
         async release() {
           if (sentinel.released) return;
           sentinel.released = true;
+          held.delete(sentinel);
           probe.wake.push({ kind: "release", at: Date.now() });
         },
       });
+      held.add(sentinel);
       return sentinel;
     },
   };
   Object.defineProperty(Navigator.prototype, "wakeLock", { configurable: true, get: () => wakeLock });
 }
 
-export const test = base.extend<{ probe: ProbeOptions; app: App } & ProbeOptions>({
+interface Fixtures {
+  probe: ProbeOptions;
+  app: App;
+  /** Console errors that the browser itself prints and a test expects, such as a failed download. */
+  expectedConsole: RegExp[];
+}
+
+export const test = base.extend<Fixtures & ProbeOptions>({
   wakeLock: ["grant", { option: true }],
-  probe: async ({ wakeLock }, use) => use({ wakeLock }),
-  app: async ({ page, probe }, use) => {
+  refusePlayback: [[], { option: true }],
+  expectedConsole: [[], { option: true }],
+  probe: async ({ wakeLock, refusePlayback }, use) => use({ wakeLock, refusePlayback }),
+  app: async ({ page, probe, expectedConsole }, use) => {
     const consoleErrors: string[] = [];
     page.on("console", (m) => {
-      if (m.type() === "error") consoleErrors.push(m.text());
+      if (m.type() === "error" && !expectedConsole.some((e) => e.test(m.text())))
+        consoleErrors.push(m.text());
     });
     page.on("pageerror", (e) => consoleErrors.push(e.message));
     await page.addInitScript(installProbe, probe);
@@ -171,13 +217,10 @@ export class App {
     return this.page.locator(".ion-page:not(.ion-page-hidden)").getByRole("button", { name });
   }
 
-  /**
-   * The moment of the last press on the start button, on the fake clock: each
-   * press asks for the screen to be kept on before anything else.
-   */
+  /** The moment of the last press on the start button, on the fake clock. */
   async pressedAt(): Promise<number> {
-    const wake = await this.wake();
-    const last = wake.filter((w) => w.kind === "request").at(-1);
+    const presses = await this.page.evaluate(() => window.__probe.presses);
+    const last = presses.filter((p) => ["Старт", "Пауза", "Возобновить"].includes(p.button)).at(-1);
     if (!last) throw new Error("no press on the start button");
     return last.at;
   }
@@ -185,6 +228,25 @@ export class App {
   async cues(kind: "start" | "stop" = "start"): Promise<CueEvent[]> {
     const all = await this.page.evaluate(() => window.__probe.cues);
     return all.filter((c) => c.kind === kind);
+  }
+
+  /** Turns a wheel of the open popup to its last entry, with the End key. */
+  async wheelToEnd(wheel: string) {
+    await this.page.getByRole("listbox", { name: wheel }).focus();
+    await this.page.keyboard.press("End");
+  }
+
+  /** Hides or shows the page, as a call or a switch to another app does; a hidden page loses its wake lock. */
+  async setHidden(hidden: boolean) {
+    await this.page.evaluate((hidden) => {
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        get: () => (hidden ? "hidden" : "visible"),
+      });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+      if (hidden) window.__probe.dropLocks();
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
   }
 
   async wake(): Promise<WakeEvent[]> {
