@@ -20,6 +20,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: "ru-RU",
+    // The offline tests allow the service worker; elsewhere every request reaches the test's routes.
+    serviceWorkers: "block",
     launchOptions: {
       ...(chromiumPath ? { executablePath: chromiumPath } : {}),
       args: [

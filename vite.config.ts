@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { serviceWorker } from "./tools/service_worker.ts";
 
 // Ionic's packages register every web component at import time unless the
 // bundler is told their modules have no side effects; with that, only the
@@ -8,7 +9,7 @@ const sideEffectFree = /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/;
 
 export default defineConfig({
   base: "./",
-  plugins: [react()],
+  plugins: [react(), serviceWorker("public")],
   build: {
     target: "es2022",
     rolldownOptions: {

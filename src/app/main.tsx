@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import {
   IonApp,
   IonContent,
@@ -12,12 +13,14 @@ import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { HomePage } from "./home_page";
 import { ScreenStack } from "./screen_stack";
+import { handleSystemBack } from "./system_back";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 
-setupIonicReact({ mode: "md" });
+// The system back is handled by the app itself (system_back), in the order its screens need.
+setupIonicReact({ mode: "md", hardwareBackButton: false });
 
 /** The application: "Ларвена" above the home screen, on one navigation stack. */
 export function MyApp() {
@@ -25,7 +28,13 @@ export function MyApp() {
   const navRef = useRef<HTMLIonNavElement>(null);
   useEffect(() => {
     const nav = navRef.current;
-    return nav ? stack.attach(nav) : undefined;
+    if (!nav) return;
+    const detach = stack.attach(nav);
+    const stopBack = handleSystemBack(stack);
+    return () => {
+      stopBack();
+      detach();
+    };
   }, [stack]);
   return (
     <IonApp>
@@ -52,3 +61,8 @@ export function MyApp() {
 
 const root = document.getElementById("root");
 if (root) createRoot(root).render(<MyApp />);
+
+// Keeps the whole app, its sounds included, for use without a network (the Android app has it packaged).
+if (import.meta.env.PROD && "serviceWorker" in navigator && !Capacitor.isNativePlatform()) {
+  navigator.serviceWorker.register("./sw.js").catch(() => undefined);
+}
