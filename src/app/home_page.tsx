@@ -1,20 +1,38 @@
 import { IonButton } from "@ionic/react";
-import { KriyaPage } from "../timers/kriya_page";
-import { UniversalPage } from "../timers/universal_page";
+import type { ComponentType } from "react";
 import type { ScreenStack } from "./screen_stack";
 import "./home_page.css";
 
-const TILES = [
-  { text: "Крия йога", screen: () => <KriyaPage /> },
-  { text: "Универсальный таймер", screen: () => <UniversalPage /> },
-] as const;
+/** The timer screens are loaded on first use; the home screen shows without them. */
+const TILES: readonly { text: string; load: () => Promise<ComponentType> }[] = [
+  { text: "Крия йога", load: () => import("../timers/kriya_page").then((m) => m.KriyaPage) },
+  {
+    text: "Универсальный таймер",
+    load: () => import("../timers/universal_page").then((m) => m.UniversalPage),
+  },
+];
+
+/** Fetches the timer screens' code while the user is still looking at the tiles. */
+export function preloadTimerScreens(): void {
+  for (const tile of TILES) tile.load().catch(() => undefined);
+}
 
 /** The two tiles that open the timer screens. */
 export function HomePage({ stack }: { stack: ScreenStack }) {
   return (
     <div className="home-grid">
-      {TILES.map(({ text, screen }) => (
-        <IonButton key={text} fill="clear" className="home-tile" onClick={() => stack.open(screen)}>
+      {TILES.map(({ text, load }) => (
+        <IonButton
+          key={text}
+          fill="clear"
+          className="home-tile"
+          onClick={() =>
+            load().then(
+              (Screen) => stack.open(() => <Screen />),
+              () => undefined,
+            )
+          }
+        >
           {text}
         </IonButton>
       ))}

@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import {
   IonApp,
   IonContent,
@@ -11,9 +10,8 @@ import {
 } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { HomePage } from "./home_page";
+import { HomePage, preloadTimerScreens } from "./home_page";
 import { ScreenStack } from "./screen_stack";
-import { handleSystemBack } from "./system_back";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -21,6 +19,14 @@ import "@ionic/react/css/typography.css";
 
 // The system back is handled by the app itself (system_back), in the order its screens need.
 setupIonicReact({ mode: "md", hardwareBackButton: false });
+
+/**
+ * Inside the Android app the native bridge is there before any script runs;
+ * asking it directly keeps the Capacitor modules out of the first download
+ * in the browser, where they are not needed.
+ */
+const isNativeApp = (): boolean =>
+  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
 /** The application: "Ларвена" above the home screen, on one navigation stack. */
 export function MyApp() {
@@ -30,8 +36,17 @@ export function MyApp() {
     const nav = navRef.current;
     if (!nav) return;
     const detach = stack.attach(nav);
-    const stopBack = handleSystemBack(stack);
+    const preload = window.setTimeout(preloadTimerScreens, 500);
+    let stopBack = () => {};
+    let ended = false;
+    if (isNativeApp()) {
+      void import("./system_back").then(({ handleSystemBack }) => {
+        if (!ended) stopBack = handleSystemBack(stack);
+      });
+    }
     return () => {
+      ended = true;
+      window.clearTimeout(preload);
       stopBack();
       detach();
     };
@@ -63,6 +78,6 @@ const root = document.getElementById("root");
 if (root) createRoot(root).render(<MyApp />);
 
 // Keeps the whole app, its sounds included, for use without a network (the Android app has it packaged).
-if (import.meta.env.PROD && "serviceWorker" in navigator && !Capacitor.isNativePlatform()) {
+if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativeApp()) {
   navigator.serviceWorker.register("./sw.js").catch(() => undefined);
 }
