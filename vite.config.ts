@@ -8,10 +8,11 @@ import { serviceWorker } from "./tools/service_worker.ts";
 const sideEffectFree = /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/;
 
 // Components that @ionic/react keeps alive through its own classes (tabs, the
-// router outlet, the back button) although this app uses none of them; the
-// build swaps them for empty definitions.
+// router outlet, the back button) although this app uses none of them, and
+// the icon component with its loader, which only those unused parts would
+// show: the build swaps them for empty definitions.
 const unusedIonic =
-  /@ionic[\\/]core[\\/]components[\\/]ion-(tab-button|tab-bar|tabs|back-button|router-outlet)\.js$/;
+  /(?:@ionic[\\/]core|ionicons)[\\/]components[\\/]ion-(tab-button|tab-bar|tabs|tab|back-button|router-outlet|icon)\.js$/;
 
 function dropUnusedIonic(): Plugin {
   const prefix = "\0unused-ionic:";

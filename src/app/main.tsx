@@ -1,3 +1,4 @@
+import { defineCustomElement as defineRippleEffect } from "@ionic/core/components/ion-ripple-effect.js";
 import {
   IonApp,
   IonContent,
@@ -19,6 +20,8 @@ import "@ionic/react/css/typography.css";
 
 // The system back is handled by the app itself (system_back), in the order its screens need.
 setupIonicReact({ mode: "md", hardwareBackButton: false });
+// The buttons' touch ripple; with the unused Ionic components left out, nothing else defines it.
+defineRippleEffect();
 
 /**
  * Inside the Android app the native bridge is there before any script runs;

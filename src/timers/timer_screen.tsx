@@ -3,18 +3,29 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonList,
   IonPage,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { arrowBackSharp } from "ionicons/icons";
 import { type ReactNode, useId } from "react";
 import { formatRemaining, formatSetting, type PracticeCountdown, type TimeSpan } from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
 import { DurationWheel, type ShowDialog } from "./setting_popup";
 import "./timer_screen.css";
+
+/** Material's back arrow, drawn in place (the app has no other icon). */
+const BackArrow = () => (
+  <svg slot="icon-only" className="back-arrow" viewBox="0 0 512 512" aria-hidden="true">
+    <path
+      d="M244 400 100 256l144-144M120 256h292"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="48"
+      strokeLinecap="square"
+    />
+  </svg>
+);
 
 /** A timer page: the title bar with its back control above one scrolling list. */
 export function TimerScreen({ title, children }: { title: string; children: ReactNode }) {
@@ -25,7 +36,7 @@ export function TimerScreen({ title, children }: { title: string; children: Reac
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton onClick={leave} aria-label="Назад">
-              <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
+              <BackArrow />
             </IonButton>
           </IonButtons>
           <IonTitle role="heading" aria-level={1}>
