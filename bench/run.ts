@@ -1,0 +1,396 @@
+// `npm run bench`: what a practising user feels, measured in Chromium on the
+// built app, each timing beside a reference page in the same run. Prints one
+// table and writes bench/results.json. `--quick` runs every probe briefly, to
+// keep the script working; its figures are not meant to be read.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { chromiumPath } from "../tools/chromium_path.ts";
+
+const quick = process.argv.includes("--quick");
+const root = new URL("..", import.meta.url).pathname;
+const CPU_SLOWDOWN = 4;
+
+interface Figure {
+  figure: string;
+  value: number;
+  unit: string;
+  budget: string;
+  met: boolean;
+  reference?: number;
+  ratio?: number;
+  note?: string;
+}
+
+const figures: Figure[] = [];
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+};
+const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits;
+
+// ---- serving the build and the reference pages -------------------------------------------------
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".mp3": "audio/mpeg",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
+};
+
+function serve(): Promise<{ url: string; close: () => void }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+    const base = path.startsWith("/reference/") ? join(root, "bench") : join(root, "dist");
+    let file = join(base, path);
+    if (!file.startsWith(base)) file = base;
+    if (path.endsWith("/")) file = join(file, "index.html");
+    if (!existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
+    }),
+  );
+}
+
+// ---- the probes ----------------------------------------------------------------------------------
+
+/** Marks, in the page, the moment the home tiles are first painted. */
+function markTilesPainted() {
+  const w = window as unknown as { __tilesPainted?: number };
+  const look = () => {
+    const tiles = [...document.querySelectorAll(".home-tile")];
+    const shown =
+      tiles.length === 2 && tiles.every((t) => t.getBoundingClientRect().width > 0 && t.textContent);
+    // The frame after the one in which they are laid out has painted them.
+    if (shown) requestAnimationFrame(() => (w.__tilesPainted = performance.now()));
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+async function withSlowCpu(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+async function newPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "ru-RU",
+    serviceWorkers: "block",
+  });
+  return context.newPage();
+}
+
+async function initialDownload(browser: Browser, url: string) {
+  const page = await newPhonePage(browser);
+  const bodies: Promise<Buffer>[] = [];
+  let usable = false;
+  page.on("response", (response) => {
+    const type = response.headers()["content-type"] ?? "";
+    if (!usable && /javascript|css/.test(type)) bodies.push(response.body());
+  });
+  await page.goto(url);
+  await page.getByRole("button", { name: "Универсальный таймер" }).waitFor();
+  usable = true;
+  const bytes = (await Promise.all(bodies)).reduce((n, body) => n + gzipSync(body).length, 0);
+  await page.context().close();
+  const kb = bytes / 1000;
+  figures.push({
+    figure: "initial download (gzip JS + CSS)",
+    value: round(kb, 1),
+    unit: "kB",
+    budget: "≤ 150 kB",
+    met: kb <= 150,
+  });
+}
+
+async function startUp(browser: Browser, url: string) {
+  const runs = quick ? 2 : 7;
+  const measure = async (target: string) => {
+    const page = await newPhonePage(browser);
+    await withSlowCpu(page);
+    await page.addInitScript(markTilesPainted);
+    await page.goto(target);
+    const painted = await page.waitForFunction(
+      () => (window as unknown as { __tilesPainted?: number }).__tilesPainted,
+    );
+    const ms = (await painted.jsonValue()) as number;
+    await page.context().close();
+    return ms;
+  };
+  const app: number[] = [];
+  const ref: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    app.push(await measure(url));
+    ref.push(await measure(`${url}reference/static.html`));
+  }
+  const ratio = median(app) / median(ref);
+  figures.push({
+    figure: `start-up to tiles painted, CPU ÷${CPU_SLOWDOWN}, median of ${runs}`,
+    value: round(median(app), 1),
+    unit: "ms",
+    reference: round(median(ref), 1),
+    ratio: round(ratio),
+    budget: "≤ 2.0 × static page",
+    met: ratio <= 2,
+  });
+}
+
+/** Records in the page when the shown remaining time changes, when the start button is pressed and when a cue starts. */
+function recordTicks() {
+  const w = window as unknown as { __ticks: number[]; __pressed: number; __cues: number[] };
+  w.__ticks = [];
+  w.__cues = [];
+  w.__pressed = 0;
+  document.addEventListener(
+    "click",
+    (e) => {
+      const text = (e.target as Element | null)?.closest?.("button, ion-button")?.textContent?.trim();
+      if (text === "Старт") w.__pressed = performance.now();
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    const timer = document.querySelector('.ion-page:not(.ion-page-hidden) [role="timer"], #left');
+    const text = timer?.textContent;
+    const last = (w as unknown as { __lastText?: string }).__lastText;
+    if (text && text !== last) {
+      (w as unknown as { __lastText?: string }).__lastText = text;
+      if (w.__pressed) w.__ticks.push(performance.now());
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  if (typeof AudioBufferSourceNode !== "undefined") {
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+      const context = this.context as AudioContext;
+      const output = (context.baseLatency ?? 0) + (context.outputLatency ?? 0);
+      w.__cues.push(performance.now() + output * 1000);
+      return start.apply(this, args);
+    };
+  }
+}
+
+async function setShortExercises(page: Page) {
+  await page.getByRole("button", { name: "Универсальный таймер" }).click();
+  await page.getByRole("button", { name: /^Продолжительность каждого упражнения/ }).click();
+  await page.getByRole("listbox", { name: "Минуты" }).waitFor();
+  await page.getByRole("listbox", { name: "Минуты" }).focus();
+  await page.keyboard.press("Home");
+  await page.getByRole("listbox", { name: "Секунды" }).focus();
+  await page.keyboard.press("Home");
+  for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowDown");
+  await page.waitForTimeout(600); // the popup's opening animation
+  await page.mouse.click(200, 100);
+  await page.getByRole("dialog").waitFor({ state: "hidden" });
+}
+
+async function bellTiming(browser: Browser, url: string) {
+  const seconds = quick ? 8 : 125;
+  const app = await newPhonePage(browser);
+  const ref = await newPhonePage(browser);
+  for (const page of [app, ref]) await page.addInitScript(recordTicks);
+  await app.goto(url);
+  await setShortExercises(app);
+  await ref.goto(`${url}reference/interval.html`);
+  await Promise.all([
+    app.getByRole("button", { name: "Старт" }).click(),
+    ref.getByRole("button", { name: "Старт" }).click(),
+  ]);
+  await app.waitForTimeout(seconds * 1000 + 500);
+  const read = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __ticks: number[]; __pressed: number; __cues: number[] };
+      return { ticks: w.__ticks, pressed: w.__pressed, cues: w.__cues };
+    });
+  const a = await read(app);
+  const r = await read(ref);
+  const lateness = (run: { ticks: number[]; pressed: number }) =>
+    run.ticks.map((t, i) => t - (run.pressed + (i + 1) * 1000));
+  const la = lateness(a);
+  const lr = lateness(r);
+  const drift = (l: number[]) => (l.length > 1 ? (l.at(-1) ?? 0) - (l[0] ?? 0) : 0);
+  figures.push({
+    figure: `accumulated drift over ${la.length} ticks (last tick's lateness − first's)`,
+    value: round(drift(la)),
+    unit: "ms",
+    reference: round(drift(lr)),
+    ratio: drift(lr) ? round(drift(la) / drift(lr)) : undefined,
+    budget: "≤ 5 ms",
+    met: Math.abs(drift(la)) <= 5,
+    note: "reference: a bare setInterval(1000) page in the same run",
+  });
+  const worst = Math.max(...la);
+  const worstRef = Math.max(...lr);
+  figures.push({
+    figure: "worst single tick, late against start + n × 1000 ms",
+    value: round(worst),
+    unit: "ms",
+    reference: round(worstRef),
+    ratio: worstRef ? round(worst / worstRef) : undefined,
+    budget: "≤ 20 ms",
+    met: worst <= 20,
+  });
+  // Each cue against the tick that asked for it (every 5 s, from the first tick on).
+  const delays = a.cues.map((cue) => {
+    const tick = [...a.ticks].reverse().find((t) => t <= cue + 5) ?? cue;
+    return Math.max(0, cue - tick);
+  });
+  figures.push({
+    figure: `bell latency, tick to sound start (output latency included), median of ${delays.length}`,
+    value: round(median(delays)),
+    unit: "ms",
+    budget: "median ≤ 20 ms",
+    met: delays.length > 0 && median(delays) <= 20,
+  });
+  await app.context().close();
+  await ref.context().close();
+}
+
+async function costPerSecond(browser: Browser, url: string) {
+  const seconds = quick ? 3 : 20;
+  const measure = async (target: string, open: (page: Page) => Promise<void>) => {
+    const page = await newPhonePage(browser);
+    await page.goto(target);
+    await open(page);
+    const cdp = await withSlowCpu(page);
+    await cdp.send("Performance.enable");
+    await page.getByRole("button", { name: "Старт" }).click();
+    await page.waitForTimeout(1500);
+    const task = async () =>
+      ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ??
+        0) * 1000;
+    const before = await task();
+    await page.waitForTimeout(seconds * 1000);
+    const after = await task();
+    await page.context().close();
+    return (after - before) / seconds;
+  };
+  const app = await measure(url, async (page) => {
+    await page.getByRole("button", { name: "Универсальный таймер" }).click();
+    await page.getByRole("button", { name: "Старт" }).waitFor();
+    await page.waitForTimeout(1000);
+  });
+  const ref = await measure(`${url}reference/interval.html`, async () => {});
+  figures.push({
+    figure: `main-thread time per tick while running, CPU ÷${CPU_SLOWDOWN}`,
+    value: round(app),
+    unit: "ms",
+    reference: round(ref),
+    ratio: ref ? round(app / ref) : undefined,
+    budget: "≤ 1 ms",
+    met: app <= 1,
+    note: "DevTools Performance metrics (TaskDuration) over the run",
+  });
+}
+
+async function memory(browser: Browser, url: string) {
+  const cycles = quick ? 3 : 50;
+  const page = await newPhonePage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(url);
+  const cycle = async (tile: string) => {
+    await page.getByRole("button", { name: tile }).click();
+    await page.getByRole("heading", { name: tile, exact: true }).waitFor();
+    await page.getByRole("button", { name: "Назад" }).click();
+    await page.getByRole("button", { name: tile }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll("ion-nav > .ion-page").length === 1);
+  };
+  const measure = async () => {
+    await page.waitForTimeout(300);
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    const { nodes } = await cdp.send("Memory.getDOMCounters");
+    return { heap, nodes };
+  };
+  const tiles = ["Крия йога", "Универсальный таймер"];
+  for (const tile of tiles) await cycle(tile);
+  const first = await measure();
+  for (let i = 1; i < cycles; i++) for (const tile of tiles) await cycle(tile);
+  const last = await measure();
+  await page.context().close();
+  const heapGrowth = (last.heap - first.heap) / 1024 / 1024;
+  figures.push({
+    figure: `JS heap growth, ${cycles} open-and-back cycles of each screen`,
+    value: round(heapGrowth, 3),
+    unit: "MB",
+    budget: "≤ 1 MB",
+    met: heapGrowth <= 1,
+  });
+  figures.push({
+    figure: `DOM node growth, ${cycles} cycles of each screen`,
+    value: last.nodes - first.nodes,
+    unit: "nodes",
+    budget: "0",
+    met: last.nodes - first.nodes <= 0,
+  });
+}
+
+// ---- the run ---------------------------------------------------------------------------------------
+
+const build = spawnSync("npx", ["--no-install", "vite", "build", "--logLevel", "warn"], {
+  stdio: "inherit",
+  cwd: root,
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+const server = await serve();
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--no-first-run",
+    "--autoplay-policy=no-user-gesture-required",
+  ],
+});
+try {
+  await initialDownload(browser, server.url);
+  await startUp(browser, server.url);
+  await bellTiming(browser, server.url);
+  await costPerSecond(browser, server.url);
+  await memory(browser, server.url);
+} finally {
+  await browser.close();
+  server.close();
+}
+
+const rows = figures.map((f) => [
+  f.figure,
+  `${f.value} ${f.unit}`,
+  f.reference === undefined ? "" : `${f.reference} ${f.unit}`,
+  f.ratio === undefined ? "" : `${f.ratio} ×`,
+  f.budget,
+  f.met ? "met" : "NOT met",
+]);
+const head = ["figure", "value", "reference", "ratio", "budget", ""];
+const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
+const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ");
+console.log(`\n${line(head)}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
+for (const row of rows) console.log(line(row));
+if (quick) console.log("\n(--quick: every probe ran briefly; these figures are not the benchmark's)");
+const out = quick ? join(root, ".reports/bench-quick.json") : join(root, "bench/results.json");
+writeFileSync(
+  out,
+  `${JSON.stringify({ date: new Date().toISOString(), quick, cpuSlowdown: CPU_SLOWDOWN, figures }, null, 2)}\n`,
+);
+console.log(`\nwritten: ${out.slice(root.length)}`);
