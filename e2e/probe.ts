@@ -249,6 +249,17 @@ export class App {
     }, hidden);
   }
 
+  /**
+   * The seconds after `t0` at which each cue started, by cue, to the tenth of
+   * a second: a cue starts once its sound is at hand, which can take a few
+   * real milliseconds beyond its tick on the fake clock.
+   */
+  async cueSeconds(t0: number): Promise<Record<string, number[]>> {
+    const byCue: Record<string, number[]> = { start: [], relax: [], finish: [] };
+    for (const c of await this.cues()) byCue[c.cue]?.push(Math.round((c.at - t0) / 100) / 10);
+    return byCue;
+  }
+
   async wake(): Promise<WakeEvent[]> {
     return this.page.evaluate(() => window.__probe.wake);
   }

@@ -2,12 +2,6 @@ import { type App, expect, test } from "./probe";
 
 const UNIVERSAL = "Универсальный таймер";
 
-async function cueSeconds(app: App, t0: number) {
-  const byCue: Record<string, number[]> = { start: [], relax: [], finish: [] };
-  for (const c of await app.cues()) byCue[c.cue]?.push(Math.round((c.at - t0) / 10) / 100);
-  return byCue;
-}
-
 test("the longest practice: 25 × 59:59 and 59:59 of shavasana, run to its end", async ({ app }) => {
   test.setTimeout(600_000);
   await app.open(UNIVERSAL);
@@ -28,7 +22,7 @@ test("the longest practice: 25 × 59:59 and 59:59 of shavasana, run to its end",
   await expect(app.remaining).toHaveText("25:59:34");
   await expect(app.button("Старт")).toBeVisible();
   const exercise = Array.from({ length: 25 }, (_, i) => 1 + i * 3599);
-  expect(await cueSeconds(app, t0)).toEqual({ start: exercise, relax: [1 + 25 * 3599], finish: [total + 1] });
+  expect(await app.cueSeconds(t0)).toEqual({ start: exercise, relax: [1 + 25 * 3599], finish: [total + 1] });
 });
 
 /** A short universal run, 2 × 00:05 and 00:05 of shavasana: starts at 1 and 6, relax at 11, finish at 16. */
@@ -75,7 +69,7 @@ test.describe("a cue file that cannot be had", () => {
     await page.route("**/assets/audio/start.mp3", (route) => route.fulfill({ status: 404, body: "" }));
     await shortRun(app);
     const t0 = await runToEnd(app);
-    expect(await cueSeconds(app, t0)).toEqual({ ...SHORT_RUN, start: [] });
+    expect(await app.cueSeconds(t0)).toEqual({ ...SHORT_RUN, start: [] });
     await expect(page.getByRole("alert")).toHaveCount(0);
   });
 });
@@ -86,7 +80,7 @@ test("a cue file that does not decode: the others sound, nothing is shown", asyn
   );
   await shortRun(app);
   const t0 = await runToEnd(app);
-  expect(await cueSeconds(app, t0)).toEqual({ ...SHORT_RUN, relax: [] });
+  expect(await app.cueSeconds(t0)).toEqual({ ...SHORT_RUN, relax: [] });
 });
 
 test.describe("playback refused by the browser", () => {
@@ -95,7 +89,7 @@ test.describe("playback refused by the browser", () => {
   test("the run goes on and the other cues sound", async ({ app }) => {
     await shortRun(app);
     const t0 = await runToEnd(app);
-    expect(await cueSeconds(app, t0)).toEqual({ ...SHORT_RUN, start: [] });
+    expect(await app.cueSeconds(t0)).toEqual({ ...SHORT_RUN, start: [] });
   });
 });
 
@@ -106,7 +100,7 @@ for (const wakeLock of ["missing", "refuse"] as const) {
     test("the run and its cues are unaffected", async ({ app }) => {
       await shortRun(app);
       const t0 = await runToEnd(app);
-      expect(await cueSeconds(app, t0)).toEqual(SHORT_RUN);
+      expect(await app.cueSeconds(t0)).toEqual(SHORT_RUN);
     });
   });
 }
@@ -124,7 +118,7 @@ test("hidden and shown again during a run: the count goes on and the screen-on r
   await expect.poll(async () => (await app.wake()).filter((w) => w.kind === "request").length).toBe(2);
   await app.pass(9);
   await expect(app.remaining).toHaveText("0:00:15");
-  expect(await cueSeconds(app, t0)).toEqual(SHORT_RUN);
+  expect(await app.cueSeconds(t0)).toEqual(SHORT_RUN);
   const wake = await app.wake();
   expect(wake.map((w) => w.kind)).toEqual(["request", "request", "release"]);
   // Once stopped, showing the page again asks for nothing.

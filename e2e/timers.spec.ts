@@ -9,13 +9,6 @@ async function startAt(app: App) {
 }
 
 /** The seconds after `t0` at which each cue started, by cue. */
-async function cueSeconds(app: App, t0: number) {
-  const byCue: Record<string, number[]> = { start: [], relax: [], finish: [] };
-  // To the hundredth of a second: the fake clock rounds timer delays to whole milliseconds.
-  for (const c of await app.cues()) byCue[c.cue]?.push(Math.round((c.at - t0) / 10) / 100);
-  return byCue;
-}
-
 const everyFrom = (first: number, step: number, count: number) =>
   Array.from({ length: count }, (_, i) => first + i * step);
 
@@ -123,7 +116,7 @@ test.describe("a run", () => {
     await expect(app.remaining).toHaveText("0:00:00");
     await app.pass(1);
     await expect(app.remaining).toHaveText("0:30:00");
-    expect(await cueSeconds(app, t0)).toEqual({ start: everyFrom(1, 240, 5), relax: [1201], finish: [1801] });
+    expect(await app.cueSeconds(t0)).toEqual({ start: everyFrom(1, 240, 5), relax: [1201], finish: [1801] });
     await expect(app.button("Старт")).toBeVisible();
     await expect(app.button("Стоп")).toBeDisabled();
     const wake = await app.wake();
@@ -138,7 +131,7 @@ test.describe("a run", () => {
     const t0 = await startAt(app);
     await app.pass(1561);
     await expect(app.remaining).toHaveText("0:26:00");
-    expect(await cueSeconds(app, t0)).toEqual({ start: everyFrom(1, 30, 38), relax: [1141], finish: [1561] });
+    expect(await app.cueSeconds(t0)).toEqual({ start: everyFrom(1, 30, 38), relax: [1141], finish: [1561] });
   });
 
   test("one second after Start the settings lock, and stay locked while paused; Stop resets", async ({

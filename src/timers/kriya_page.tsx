@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import type { PracticeCountdown } from "./practice_countdown";
 import { type ShowDialog, useSettingPopup } from "./setting_popup";
 import { Divider, DurationSetting, Heading, RemainingTime, RunButtons, TimerScreen } from "./timer_screen";
-import { usePracticeCountdown } from "./use_countdown";
+import { usePracticeCountdown, useRedrawn } from "./use_countdown";
 
 export const KRIYA_DEFAULTS = { exNumber: 38, exDuration: 30, relaxDuration: 420 } as const;
 
@@ -28,15 +28,15 @@ function useKriyaPageState(): _KriyaPageState {
 /** The Kriya yoga timer: the sequence, the length of each kriya and of the closing phase. */
 export function KriyaPage() {
   const { countdown, _showDialog, popup } = useKriyaPageState();
-  const locked = countdown.isStarted;
+  const locked = useRedrawn(countdown, (c) => c.isStarted);
+  const exNumber = useRedrawn(countdown, (c) => c.exNumber);
+  const exDuration = useRedrawn(countdown, (c) => c.exDuration);
+  const relaxDuration = useRedrawn(countdown, (c) => c.relaxDuration);
   return (
     <TimerScreen title="Крия йога">
       <Heading>Какие крийи вы будете выполнять?</Heading>
       <Divider />
-      <IonRadioGroup
-        value={countdown.exNumber}
-        onIonChange={(event) => countdown.setRadio(Number(event.detail.value))}
-      >
+      <IonRadioGroup value={exNumber} onIonChange={(event) => countdown.setRadio(Number(event.detail.value))}>
         {SEQUENCES.map(({ text, exNumber }) => (
           <IonItem key={exNumber} className="timer-radio">
             <IonRadio value={exNumber} disabled={locked} labelPlacement="end" justify="start">
@@ -48,7 +48,7 @@ export function KriyaPage() {
       <Divider />
       <DurationSetting
         heading="Продолжительность каждой крийи"
-        value={countdown.exDuration}
+        value={exDuration}
         disabled={locked}
         onChange={countdown.setExDuration}
         showDialog={_showDialog}
@@ -56,7 +56,7 @@ export function KriyaPage() {
       <Divider />
       <DurationSetting
         heading="Продолжительность силовых крий + шавасаны"
-        value={countdown.relaxDuration}
+        value={relaxDuration}
         disabled={locked}
         onChange={countdown.setRelaxDuration}
         showDialog={_showDialog}

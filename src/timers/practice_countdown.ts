@@ -60,7 +60,6 @@ export class PracticeCountdown {
 
   private _timer: TickerHandle | null = null;
   private disposed = false;
-  private redraws = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -88,9 +87,6 @@ export class PracticeCountdown {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-
-  /** Changes each time a redraw is asked for. */
-  redrawCount = (): number => this.redraws;
 
   /** The start button: starts or resumes a run, or pauses the running one. */
   startTimer = (): void => {
@@ -173,7 +169,6 @@ export class PracticeCountdown {
   }
 
   private redraw(): void {
-    this.redraws += 1;
     for (const listener of this.listeners) listener();
   }
 }

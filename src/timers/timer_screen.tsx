@@ -8,10 +8,11 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
 import { formatRemaining, formatSetting, type PracticeCountdown, type TimeSpan } from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
 import { DurationWheel, type ShowDialog } from "./setting_popup";
+import { useRedrawn } from "./use_countdown";
 import "./timer_screen.css";
 
 /** Material's back arrow, drawn in place (the app has no other icon). */
@@ -92,28 +93,41 @@ export function SettingButton({
 
 /** The start button, always enabled, and "Стоп", enabled once the run has started. */
 export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
+  const startText = useRedrawn(countdown, (c) => c.startText);
+  const started = useRedrawn(countdown, (c) => c.isStarted);
   return (
     <div className="timer-row run-buttons">
       <IonButton className="run-button" onClick={countdown.startTimer}>
-        {countdown.startText}
+        {startText}
       </IonButton>
-      <IonButton className="run-button" disabled={!countdown.isStarted} onClick={countdown.stopTimer}>
+      <IonButton className="run-button" disabled={!started} onClick={countdown.stopTimer}>
         Стоп
       </IonButton>
     </div>
   );
 }
 
-/** "Осталось практиковать:" and the time left; read on request, not announced every second. */
+/**
+ * "Осталось практиковать:" and the time left; read on request, not announced
+ * every second. The time is written straight into its element at each
+ * redraw, so a tick costs one text change and no rendering of the screen.
+ */
 export function RemainingTime({ countdown }: { countdown: PracticeCountdown }) {
   const headingId = useId();
+  const time = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const draw = () => {
+      const text = formatRemaining(countdown.totalDuration);
+      if (time.current && time.current.textContent !== text) time.current.textContent = text;
+    };
+    draw();
+    return countdown.subscribe(draw);
+  }, [countdown]);
   return (
     <>
       <Heading id={headingId}>Осталось практиковать:</Heading>
       <Divider />
-      <div className="timer-remaining" role="timer" aria-labelledby={headingId}>
-        {formatRemaining(countdown.totalDuration)}
-      </div>
+      <div ref={time} className="timer-remaining" role="timer" aria-labelledby={headingId} />
     </>
   );
 }

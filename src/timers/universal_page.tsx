@@ -10,7 +10,7 @@ import {
   SettingButton,
   TimerScreen,
 } from "./timer_screen";
-import { usePracticeCountdown } from "./use_countdown";
+import { usePracticeCountdown, useRedrawn } from "./use_countdown";
 
 export const UNIVERSAL_DEFAULTS = { exNumber: 5, exDuration: 240, relaxDuration: 600 } as const;
 
@@ -32,14 +32,17 @@ function useUniversalPageState(): _UniversalPageState {
 /** The universal timer: the number of exercises, their length and the length of shavasana. */
 export function UniversalPage() {
   const { countdown, _showDialog, popup } = useUniversalPageState();
-  const locked = countdown.isStarted;
+  const locked = useRedrawn(countdown, (c) => c.isStarted);
+  const exNumber = useRedrawn(countdown, (c) => c.exNumber);
+  const exDuration = useRedrawn(countdown, (c) => c.exDuration);
+  const relaxDuration = useRedrawn(countdown, (c) => c.relaxDuration);
   return (
     <TimerScreen title="Универсальный таймер">
       <Heading>{COUNT_HEADING}</Heading>
       <Divider />
       <SettingButton
         setting={COUNT_HEADING}
-        value={String(countdown.exNumber)}
+        value={String(exNumber)}
         disabled={locked}
         onClick={() =>
           _showDialog(
@@ -51,7 +54,7 @@ export function UniversalPage() {
       <Divider />
       <DurationSetting
         heading="Продолжительность каждого упражнения"
-        value={countdown.exDuration}
+        value={exDuration}
         disabled={locked}
         onChange={countdown.setExDuration}
         showDialog={_showDialog}
@@ -59,7 +62,7 @@ export function UniversalPage() {
       <Divider />
       <DurationSetting
         heading="Продолжительность шавасаны"
-        value={countdown.relaxDuration}
+        value={relaxDuration}
         disabled={locked}
         onChange={countdown.setRelaxDuration}
         showDialog={_showDialog}
