@@ -12,6 +12,8 @@ test("the home screen: title bar and two tiles side by side, nothing else happen
   expect(Math.abs(kriya.y - universal.y)).toBeLessThan(1);
   expect(kriya.x).toBeLessThan(universal.x);
   expect(universal.width).toBeCloseTo(kriya.width, 0);
+  // The still picture painted before the scripts ran has given way to the app.
+  await expect(page.locator("#start-shell")).toHaveCount(0);
   await app.pass(5);
   expect(await app.cues()).toEqual([]);
   expect(await app.wake()).toEqual([]);

@@ -13,6 +13,7 @@ import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { HomePage, preloadTimerScreens } from "./home_page";
 import { ScreenStack } from "./screen_stack";
+import { replaceStartShell } from "./start_shell";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -78,7 +79,10 @@ export function MyApp() {
 }
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<MyApp />);
+if (root) {
+  createRoot(root).render(<MyApp />);
+  replaceStartShell();
+}
 
 // Keeps the whole app, its sounds included, for use without a network (the Android app has it packaged).
 if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativeApp()) {
