@@ -199,6 +199,12 @@ function recordTicks() {
 
 async function setShortExercises(page: Page) {
   await page.getByRole("button", { name: "Универсальный таймер" }).click();
+  await page.getByRole("button", { name: /^Количество упражнений/ }).click();
+  await page.getByRole("listbox", { name: "Количество упражнений" }).focus();
+  await page.keyboard.press("End");
+  await page.waitForTimeout(600);
+  await page.mouse.click(200, 100);
+  await page.getByRole("dialog").waitFor({ state: "hidden" });
   await page.getByRole("button", { name: /^Продолжительность каждого упражнения/ }).click();
   await page.getByRole("listbox", { name: "Минуты" }).waitFor();
   await page.getByRole("listbox", { name: "Минуты" }).focus();
@@ -252,6 +258,8 @@ async function bellTiming(browser: Browser, url: string) {
   });
   const worst = Math.max(...la);
   const worstRef = Math.max(...lr);
+  const sortedLa = [...la].sort((x, y) => x - y);
+  const p95 = sortedLa[Math.floor(sortedLa.length * 0.95)] ?? 0;
   figures.push({
     figure: "worst single tick, late against start + n × 1000 ms",
     value: round(worst),
@@ -260,6 +268,7 @@ async function bellTiming(browser: Browser, url: string) {
     ratio: worstRef ? round(worst / worstRef) : undefined,
     budget: "≤ 20 ms",
     met: worst <= 20,
+    note: `worst at tick ${la.indexOf(worst) + 1}; 95th percentile ${round(p95)} ms`,
   });
   // Each cue against the tick that asked for it (every 5 s, from the first tick on).
   const delays = a.cues.map(({ at }) => {
@@ -379,39 +388,73 @@ async function costPerSecond(browser: Browser, url: string) {
   });
 }
 
+/**
+ * Opens each timer screen and goes back, `cycles` times, by tapping the tile
+ * and the back control from inside the page, so that the test driver's own
+ * objects do not mix into the page's heap.
+ */
+function cycleScreens(cycles: number): Promise<void> {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const until = async (done: () => boolean) => {
+    while (!done()) await frame();
+  };
+  const button = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>("ion-button")].find((b) => b.textContent?.trim() === text);
+  const backControl = () =>
+    document.querySelector<HTMLElement>(
+      'ion-nav > .ion-page:not(.ion-page-hidden) ion-buttons[slot="start"] ion-button',
+    );
+  const pages = () => document.querySelectorAll("ion-nav > .ion-page").length;
+  return (async () => {
+    for (let i = 0; i < cycles; i++) {
+      for (const tile of ["Крия йога", "Универсальный таймер"]) {
+        await until(() => pages() === 1 && button(tile) !== undefined);
+        button(tile)?.click();
+        await until(() => pages() === 2 && backControl() !== null);
+        await until(
+          () =>
+            !document.querySelector(
+              "ion-nav > .ion-page-invisible, ion-nav > .ion-page:not(.ion-page-hidden) ~ .ion-page.ion-page-hidden",
+            ),
+        );
+        for (let f = 0; f < 10; f++) await frame();
+        backControl()?.click();
+        await until(() => pages() === 1);
+        for (let f = 0; f < 5; f++) await frame();
+      }
+    }
+  })();
+}
+
 async function memory(browser: Browser, url: string) {
   const cycles = quick ? 3 : 50;
   const page = await newPhonePage(browser);
   const cdp = await page.context().newCDPSession(page);
   await page.goto(url);
-  const cycle = async (tile: string) => {
-    await page.getByRole("button", { name: tile }).click();
-    await page.getByRole("heading", { name: tile, exact: true }).waitFor();
-    await page.getByRole("button", { name: "Назад" }).click();
-    await page.getByRole("button", { name: tile }).waitFor();
-    await page.waitForFunction(() => document.querySelectorAll("ion-nav > .ion-page").length === 1);
-  };
+  await page.getByRole("button", { name: "Крия йога" }).waitFor();
   const measure = async () => {
-    await page.waitForTimeout(300);
-    await cdp.send("HeapProfiler.collectGarbage");
-    await cdp.send("HeapProfiler.collectGarbage");
+    await page.waitForTimeout(500);
+    for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")).usedSize;
     const { nodes } = await cdp.send("Memory.getDOMCounters");
     return { heap, nodes };
   };
-  const tiles = ["Крия йога", "Универсальный таймер"];
-  for (const tile of tiles) await cycle(tile);
+  await page.evaluate(cycleScreens, 1);
   const first = await measure();
-  for (let i = 1; i < cycles; i++) for (const tile of tiles) await cycle(tile);
+  await page.evaluate(cycleScreens, Math.floor((cycles - 1) / 2));
+  const middle = await measure();
+  await page.evaluate(cycleScreens, cycles - 1 - Math.floor((cycles - 1) / 2));
   const last = await measure();
   await page.context().close();
-  const heapGrowth = (last.heap - first.heap) / 1024 / 1024;
+  const mb = (bytes: number) => bytes / 1024 / 1024;
+  const heapGrowth = mb(last.heap - first.heap);
   figures.push({
     figure: `JS heap growth, ${cycles} open-and-back cycles of each screen`,
     value: round(heapGrowth, 3),
     unit: "MB",
     budget: "≤ 1 MB",
     met: heapGrowth <= 1,
+    note: `of which in the second half of the cycles: ${round(mb(last.heap - middle.heap), 3)} MB`,
   });
   figures.push({
     figure: `DOM node growth, ${cycles} cycles of each screen`,
@@ -439,12 +482,19 @@ const browser = await chromium.launch({
     "--autoplay-policy=no-user-gesture-required",
   ],
 });
+const probes: Record<string, (browser: Browser, url: string) => Promise<void>> = {
+  download: initialDownload,
+  startup: startUp,
+  timing: bellTiming,
+  cost: costPerSecond,
+  memory,
+};
+// `--only NAME` runs one probe, while working on it.
+const only = process.argv[process.argv.indexOf("--only") + 1];
 try {
-  await initialDownload(browser, server.url);
-  await startUp(browser, server.url);
-  await bellTiming(browser, server.url);
-  await costPerSecond(browser, server.url);
-  await memory(browser, server.url);
+  for (const [name, probe] of Object.entries(probes)) {
+    if (!process.argv.includes("--only") || name === only) await probe(browser, server.url);
+  }
 } finally {
   await browser.close();
   server.close();
@@ -464,7 +514,10 @@ const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).
 console.log(`\n${line(head)}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
 for (const row of rows) console.log(line(row));
 if (quick) console.log("\n(--quick: every probe ran briefly; these figures are not the benchmark's)");
-const out = quick ? join(root, ".reports/bench-quick.json") : join(root, "bench/results.json");
+const out =
+  quick || process.argv.includes("--only")
+    ? join(root, ".reports/bench-partial.json")
+    : join(root, "bench/results.json");
 writeFileSync(
   out,
   `${JSON.stringify({ date: new Date().toISOString(), quick, cpuSlowdown: CPU_SLOWDOWN, figures }, null, 2)}\n`,
