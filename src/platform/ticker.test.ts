@@ -5,23 +5,29 @@ import { EventLoopTicker, type TimerFunctions } from "./ticker";
 function manualTimers(lateness = 0) {
   let now = 0;
   let nextId = 0;
-  const queue = new Map<number, { at: number; callback: () => void }>();
+  const queue = new Map<number, { at: number; callback: () => void; every?: number }>();
+  const add = (callback: () => void, ms: number, every?: number) => {
+    nextId += 1;
+    queue.set(nextId, { at: now + ms + lateness, callback, every });
+    return nextId;
+  };
   const timers: TimerFunctions = {
     now: () => now,
-    setTimeout: (callback, ms) => {
-      nextId += 1;
-      queue.set(nextId, { at: now + ms + lateness, callback });
-      return nextId;
-    },
+    setTimeout: (callback, ms) => add(callback, ms),
     clearTimeout: (id) => queue.delete(id as number),
+    setInterval: (callback, ms) => add(callback, ms, ms),
+    clearInterval: (id) => queue.delete(id as number),
   };
   const advanceTo = (t: number) => {
     for (;;) {
       const due = [...queue.entries()].filter(([, e]) => e.at <= t).sort((a, b) => a[1].at - b[1].at)[0];
       if (!due) break;
-      queue.delete(due[0]);
-      now = Math.max(now, due[1].at);
-      due[1].callback();
+      const [id, entry] = due;
+      now = Math.max(now, entry.at);
+      // An interval runs on from when it fired, as a late one does in a browser.
+      if (entry.every === undefined) queue.delete(id);
+      else queue.set(id, { ...entry, at: now + entry.every + lateness });
+      entry.callback();
     }
     now = t;
   };
@@ -37,6 +43,27 @@ describe("EventLoopTicker", () => {
     expect(ticks).toHaveLength(120);
     // Each tick is 7 ms late, never more: the lateness does not accumulate.
     expect(ticks.every((t, i) => t - (i + 1) * 1000 === 7)).toBe(true);
+  });
+
+  it("an interval that keeps its phase carries the rhythm without being set again", () => {
+    const { timers, advanceTo } = manualTimers();
+    let timersSet = 0;
+    const counted: TimerFunctions = {
+      ...timers,
+      setTimeout: (c, ms) => {
+        timersSet++;
+        return timers.setTimeout(c, ms);
+      },
+      setInterval: (c, ms) => {
+        timersSet++;
+        return timers.setInterval(c, ms);
+      },
+    };
+    const ticks: number[] = [];
+    new EventLoopTicker(1000, counted).start(() => ticks.push(timers.now()));
+    advanceTo(60_000);
+    expect(ticks).toEqual(Array.from({ length: 60 }, (_, i) => (i + 1) * 1000));
+    expect(timersSet).toBe(2);
   });
 
   it("after a stall longer than a period, ticks once and takes up a new rhythm", () => {

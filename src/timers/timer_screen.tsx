@@ -116,9 +116,14 @@ export function RemainingTime({ countdown }: { countdown: PracticeCountdown }) {
   const headingId = useId();
   const time = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    const element = time.current;
+    if (!element) return;
+    // One text node, whose characters change: cheaper than replacing the element's content.
+    const text = element.ownerDocument.createTextNode("");
+    element.replaceChildren(text);
     const draw = () => {
-      const text = formatRemaining(countdown.totalDuration);
-      if (time.current && time.current.textContent !== text) time.current.textContent = text;
+      const shown = formatRemaining(countdown.totalDuration);
+      if (text.data !== shown) text.data = shown;
     };
     draw();
     return countdown.subscribe(draw);
