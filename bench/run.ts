@@ -3,10 +3,10 @@
 // table and writes bench/results.json. `--quick` runs every probe briefly, to
 // keep the script working; its figures are not meant to be read.
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
+import { dirname, extname, join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { chromiumPath } from "../tools/chromium_path.ts";
@@ -518,6 +518,7 @@ const out =
   quick || process.argv.includes("--only")
     ? join(root, ".reports/bench-partial.json")
     : join(root, "bench/results.json");
+mkdirSync(dirname(out), { recursive: true });
 writeFileSync(
   out,
   `${JSON.stringify({ date: new Date().toISOString(), quick, cpuSlowdown: CPU_SLOWDOWN, figures }, null, 2)}\n`,
