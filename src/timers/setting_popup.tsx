@@ -190,13 +190,13 @@ interface Dialog {
 /** The bottom popup holding one wheel; a tap on the dimmed screen behind it closes it. */
 export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
   return (
-    <IonModal
-      className="setting-popup"
-      isOpen={dialog !== null}
-      onDidDismiss={onClose}
-      aria-label={dialog?.label}
-    >
-      {dialog && <div className="setting-popup-body">{dialog.wheel}</div>}
+    <IonModal className="setting-popup" isOpen={dialog !== null} onDidDismiss={onClose}>
+      {dialog && (
+        // The popup's wheels, named for the setting they change.
+        <fieldset className="setting-popup-body" aria-label={dialog.label}>
+          {dialog.wheel}
+        </fieldset>
+      )}
     </IonModal>
   );
 }
