@@ -1,8 +1,9 @@
 // After `cap sync android`: checks that the Android project carries the
 // whole web app and says what the app must be (its name and id, portrait,
 // 64-bit Arm only, no permissions). Exits non-zero with a list of what is wrong.
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { filesBelow } from "./files_below.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const android = join(root, "android/app");
@@ -12,14 +13,6 @@ const check = (ok: boolean, problem: string) => {
   if (!ok) problems.push(problem);
 };
 const read = (path: string) => (existsSync(path) ? readFileSync(path, "utf8") : "");
-
-function filesBelow(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesBelow(path).map((p) => `${name}/${p}`) : [name];
-  });
-}
 
 // The web assets: everything the build made, byte for byte, the page's scripts and the cues among them.
 const built = filesBelow(join(root, "dist"));

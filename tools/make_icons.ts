@@ -2,10 +2,11 @@
 // (192, 512 and a maskable 512) and the Android launcher icons and splash
 // screens, each at the size of the file it replaces. Chromium renders them.
 // Run with `npm run icons` after changing the drawing; the output is committed.
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "./chromium_path.ts";
+import { filesBelow } from "./files_below.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const svg = readFileSync(join(root, "public/icon.svg"), "utf8");
@@ -30,13 +31,6 @@ function pngSize(file: string): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-}
-
 const targets: { file: string; width: number; height: number; share: number; kind: Kind }[] = [
   { file: "public/icons/icon-192.png", width: 192, height: 192, share: 1, kind: "full" },
   { file: "public/icons/icon-512.png", width: 512, height: 512, share: 1, kind: "full" },
@@ -44,7 +38,9 @@ const targets: { file: string; width: number; height: number; share: number; kin
   { file: "public/icons/maskable-512.png", width: 512, height: 512, share: 0.8, kind: "full" },
 ];
 const res = join(root, "android/app/src/main/res");
-for (const path of walk(res).filter((p) => p.endsWith(".png"))) {
+for (const path of filesBelow(res)
+  .map((p) => join(res, p))
+  .filter((p) => p.endsWith(".png"))) {
   const [width, height] = pngSize(path);
   const file = path.slice(root.length);
   if (path.endsWith("ic_launcher_foreground.png"))

@@ -1,14 +1,5 @@
-import { readdirSync, statSync } from "node:fs";
-import { join } from "node:path";
 import type { Plugin } from "vite";
-
-/** Every file below `dir`, as paths relative to it with forward slashes. */
-function filesBelow(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesBelow(path).map((p) => `${name}/${p}`) : [name];
-  });
-}
+import { filesBelow } from "./files_below.ts";
 
 /** The worker: precaches the whole app at install, then answers from the cache first. */
 export function workerSource(version: string, files: readonly string[]): string {

@@ -29,10 +29,6 @@ export class ScreenStack {
     };
   }
 
-  get hasScreen(): boolean {
-    return this.top !== null;
-  }
-
   /** Pushes a new timer screen, unless one is already open (a double tap opens one). */
   open(render: () => ReactElement): void {
     const nav = this.nav;
