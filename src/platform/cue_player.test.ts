@@ -1,29 +1,40 @@
 import { describe, expect, it } from "vitest";
-import { CueOutput, WebAudioCuePlayer } from "./cue_player";
+import { audioTimeAt, type Clocks, CueOutput, WebAudioCuePlayer } from "./cue_player";
 
-/** Just enough of an AudioContext to see which sources start and stop. */
-class FakeContext {
+/** Just enough of an AudioContext to see which sources start when, and which stop. */
+class FakeContext extends EventTarget {
   state: AudioContextState = "running";
+  currentTime = 0;
   readonly destination = {};
-  readonly sources: { path: string; started: boolean; stopped: boolean }[] = [];
+  readonly sources: { path: string; started: boolean; stopped: boolean; when: number }[] = [];
   async resume() {
-    this.state = "running";
+    this.setState("running");
+  }
+  setState(state: AudioContextState) {
+    this.state = state;
+    this.dispatchEvent(new Event("statechange"));
   }
   async decodeAudioData(bytes: ArrayBuffer) {
     return { path: new TextDecoder().decode(bytes) } as unknown as AudioBuffer;
   }
   createBufferSource() {
-    const record = { path: "", started: false, stopped: false };
+    const record = { path: "", started: false, stopped: false, when: -1 };
     this.sources.push(record);
+    let buffer: { path: string } | null = null;
     return {
-      set buffer(b: { path: string }) {
-        record.path = b.path;
+      get buffer() {
+        return buffer;
+      },
+      set buffer(b: { path: string } | null) {
+        buffer = b;
+        record.path = b?.path ?? "";
       },
       connect() {},
       disconnect() {},
       onended: null,
-      start() {
+      start(when = 0) {
         record.started = true;
+        record.when = when;
       },
       stop() {
         record.stopped = true;
@@ -35,6 +46,8 @@ class FakeContext {
 function setup(missing: string[] = []) {
   const context = new FakeContext();
   const fetched: string[] = [];
+  const clock = { wall: 10_000, perf: 500 };
+  const clocks: Clocks = { wall: () => clock.wall, perf: () => clock.perf };
   const output = new CueOutput(
     () => context as unknown as AudioContext,
     async (url) => {
@@ -42,8 +55,9 @@ function setup(missing: string[] = []) {
       return missing.includes(url) ? new Response(null, { status: 404 }) : new Response(url);
     },
     null,
+    clocks,
   );
-  return { context, fetched, output };
+  return { context, fetched, output, clock };
 }
 
 describe("WebAudioCuePlayer", () => {
@@ -94,5 +108,94 @@ describe("WebAudioCuePlayer", () => {
     const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
     await expect(player.play("audio/start.mp3")).resolves.toBeUndefined();
     player.release();
+  });
+
+  it("a cue for a moment starts then on the audio clock; a release before it drops it", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+    context.currentTime = 3;
+    await player.play("audio/start.mp3", clock.wall + 1000);
+    expect(context.sources.map((s) => [s.started, s.when])).toEqual([[true, 4]]);
+    player.release();
+    expect(context.sources[0]?.stopped).toBe(true);
+  });
+
+  it("a release while a cue for later is still being looked up drops it: it never starts", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output);
+    const playing = player.play("audio/start.mp3", clock.wall + 1000);
+    player.release();
+    await playing;
+    expect(context.sources).toEqual([]);
+  });
+
+  it("asked again for the same moment, the cue is set once and outlasts the next release", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, ["audio/finish.mp3"]);
+    const at = clock.wall + 1000;
+    await player.play("audio/finish.mp3", at);
+    clock.wall = at - 2; // the last tick comes a little before the finish's moment
+    await player.play("audio/finish.mp3", at);
+    player.release();
+    expect(context.sources.map((s) => [s.path, s.stopped])).toEqual([["assets/audio/finish.mp3", false]]);
+    player.release(); // leaving the screen while the finish sounds cuts it
+    expect(context.sources[0]?.stopped).toBe(true);
+  });
+
+  it("a moment already past starts at once", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output);
+    context.currentTime = 3;
+    await player.play("audio/relax.mp3", clock.wall - 500);
+    expect(context.sources.map((s) => s.when)).toEqual([0]);
+  });
+
+  it("the context suspended by the system: resumed before the cue, and what was set meanwhile is set again", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+    await player.play("audio/start.mp3"); // the context exists and runs
+    context.setState("suspended");
+    context.currentTime = 5;
+    const resumes: string[] = [];
+    context.resume = async () => {
+      resumes.push("resume");
+    };
+    await player.play("audio/start.mp3", clock.wall + 1000);
+    expect(resumes).toEqual(["resume"]);
+    expect(context.sources.at(-1)?.when).toBe(6);
+    // It runs again half a second later by the wall clock, its own time having moved 0.2 s.
+    clock.wall += 500;
+    context.currentTime = 5.2;
+    context.setState("running");
+    expect(context.sources.at(-2)?.stopped).toBe(true);
+    expect(context.sources.at(-1)?.when).toBeCloseTo(5.7);
+  });
+
+  it("a cue set while the context stood still and now long past is dropped when it runs again", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+    await player.play("audio/start.mp3");
+    context.setState("suspended");
+    context.resume = async () => undefined;
+    await player.play("audio/start.mp3", clock.wall + 1000);
+    const sources = context.sources.length;
+    clock.wall += 60_000;
+    context.setState("running");
+    expect(context.sources).toHaveLength(sources);
+    expect(context.sources.at(-1)?.stopped).toBe(true);
+  });
+});
+
+describe("audioTimeAt", () => {
+  it.each([
+    ["no output yet: the context's own time", { contextTime: 0, performanceTime: 0 }, 2 + 1.5],
+    [
+      "the output's timestamp, 40 ms behind the context",
+      { contextTime: 1.96, performanceTime: 900 },
+      1.96 + 0.1 + 1.5,
+    ],
+  ])("%s", (_, stamp, expected) => {
+    const context = { currentTime: 2, getOutputTimestamp: () => stamp } as unknown as AudioContext;
+    expect(audioTimeAt(context, 11_500, 10_000, 1000)).toBeCloseTo(expected);
   });
 });

@@ -8,6 +8,8 @@ export interface Device {
   keepAwake: KeepAwake;
   /** A new player whose sounds are fetched and decoded at once, ready for their first request. */
   createCuePlayer(preload: readonly string[]): CuePlayer;
+  /** The wall clock in ms, which goes on counting while the device sleeps. */
+  now(): number;
 }
 
 let shared: Device | null = null;
@@ -20,6 +22,7 @@ export function device(): Device {
       ticker: new EventLoopTicker(),
       keepAwake: createKeepAwake(),
       createCuePlayer: (preload) => new WebAudioCuePlayer(output, preload),
+      now: () => Date.now(),
     };
   }
   return shared;

@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { EventLoopTicker, type TimerFunctions } from "./ticker";
 
-/** A clock and timer queue moved by hand; `lateness` delays every callback by that many ms. */
+/**
+ * A clock and timer queue moved by hand; `lateness` delays every callback by
+ * that many ms. Timers run on the time that passes (`now`), the clock they
+ * read can be set apart from it (`setClock`), as a user changing the time does.
+ */
 function manualTimers(lateness = 0) {
   let now = 0;
+  let clockOffset = 0;
   let nextId = 0;
   const queue = new Map<number, { at: number; callback: () => void; every?: number }>();
   const add = (callback: () => void, ms: number, every?: number) => {
@@ -12,7 +17,7 @@ function manualTimers(lateness = 0) {
     return nextId;
   };
   const timers: TimerFunctions = {
-    now: () => now,
+    now: () => now + clockOffset,
     setTimeout: (callback, ms) => add(callback, ms),
     clearTimeout: (id) => queue.delete(id as number),
     setInterval: (callback, ms) => add(callback, ms, ms),
@@ -31,7 +36,13 @@ function manualTimers(lateness = 0) {
     }
     now = t;
   };
-  return { timers, advanceTo, pending: () => queue.size, stall: (ms: number) => (now += ms) };
+  return {
+    timers,
+    advanceTo,
+    pending: () => queue.size,
+    stall: (ms: number) => (now += ms),
+    setClock: (ms: number) => (clockOffset += ms),
+  };
 }
 
 describe("EventLoopTicker", () => {
@@ -66,16 +77,47 @@ describe("EventLoopTicker", () => {
     expect(timersSet).toBe(2);
   });
 
-  it("after a stall longer than a period, ticks once and takes up a new rhythm", () => {
-    const { timers, advanceTo, stall } = manualTimers();
-    const ticks: number[] = [];
-    new EventLoopTicker(1000, timers).start(() => ticks.push(timers.now()));
-    advanceTo(2000);
-    stall(5500); // the page was frozen
-    advanceTo(7500);
-    expect(ticks).toEqual([1000, 2000, 7500]);
-    advanceTo(9500);
-    expect(ticks).toEqual([1000, 2000, 7500, 8500, 9500]);
+  it.each([
+    { stall: 300, ticks: [1000, 2000, 3300, 4000, 5000] },
+    { stall: 999, ticks: [1000, 2000, 3999, 4000, 5000] },
+    { stall: 5500, ticks: [1000, 2000, 8500, 9000, 10000] },
+    { stall: 60_000, ticks: [1000, 2000, 63000, 64000, 65000] },
+  ])(
+    "held up $stall ms: one late tick, then on the whole seconds from the start again",
+    ({ stall, ticks }) => {
+      const { timers, advanceTo, stall: holdUp, pending } = manualTimers();
+      const seen: number[] = [];
+      new EventLoopTicker(1000, timers).start(() => seen.push(timers.now()));
+      advanceTo(2000);
+      holdUp(stall + 1000); // the page was frozen when the next tick was due
+      advanceTo(ticks[2] ?? 0);
+      expect(pending()).toBe(1); // never more than one timer waiting
+      advanceTo((ticks[4] ?? 0) + 500);
+      expect(seen).toEqual(ticks);
+    },
+  );
+
+  it("the clock set back: ticks go on a period apart instead of waiting for the clock to catch up", () => {
+    const { timers, advanceTo, setClock } = manualTimers();
+    const seen: number[] = [];
+    new EventLoopTicker(1000, timers).start(() => seen.push(timers.now()));
+    advanceTo(3000);
+    setClock(-3_600_000);
+    advanceTo(8500);
+    expect(seen).toEqual(
+      [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000].map((t) => (t > 3000 ? t - 3_600_000 : t)),
+    );
+  });
+
+  it("cancelled before its first tick (a pause within the first second): no tick, no timer left", () => {
+    const { timers, advanceTo, pending } = manualTimers();
+    const seen: number[] = [];
+    const handle = new EventLoopTicker(1000, timers).start(() => seen.push(timers.now()));
+    advanceTo(400);
+    handle.cancel();
+    expect(pending()).toBe(0);
+    advanceTo(10_000);
+    expect(seen).toEqual([]);
   });
 
   it("no tick after cancel, also when cancelled from its own tick; cancelling twice does nothing", () => {

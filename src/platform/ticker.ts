@@ -11,6 +11,7 @@ export interface Ticker {
 }
 
 export interface TimerFunctions {
+  /** The clock the rhythm is kept on, in milliseconds. */
   now: () => number;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
@@ -18,8 +19,9 @@ export interface TimerFunctions {
   clearInterval: (handle: unknown) => void;
 }
 
-const browserTimers = (): TimerFunctions => ({
-  now: () => performance.now(),
+/** The browser's timers on the wall clock, the clock the countdown measures its run by. */
+export const browserTimers = (): TimerFunctions => ({
+  now: () => Date.now(),
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
@@ -33,10 +35,12 @@ const SLIP_MS = 4;
  * Ticks once a period, each tick aimed at start + n × period, so that the
  * lateness of timer callbacks does not add up over a long run. An interval
  * timer carries the rhythm (it costs nothing per tick); whenever a tick has
- * strayed from its aim, the interval is set again on the aimed moment. When
- * the loop was held up for longer than a whole period (a frozen page, a
- * debugger), it ticks once and takes up a new rhythm from there instead of
- * firing a burst of catch-up ticks.
+ * strayed from its aim, the interval is set again on the next aimed moment.
+ * When the loop was held up for longer than a period (a frozen page, a
+ * throttled hidden tab), it ticks once, late, and then aims at the next
+ * whole period from the start: there is never a burst of catch-up ticks,
+ * and never more than one timer waiting. If the clock is set back, the
+ * rhythm is carried on from the moment the clock now shows.
  */
 export class EventLoopTicker implements Ticker {
   constructor(
@@ -46,7 +50,9 @@ export class EventLoopTicker implements Ticker {
 
   start(onTick: () => void): TickerHandle {
     const { periodMs, timers } = this;
-    let due = timers.now() + periodMs;
+    let origin = timers.now();
+    /** The number of the tick aimed at: it is due at origin + aimed × period. */
+    let aimed = 1;
     let interval: unknown = null;
     let timeout: unknown = null;
     let cancelled = false;
@@ -59,21 +65,28 @@ export class EventLoopTicker implements Ticker {
     };
     const aim = () => {
       stopTimers();
+      const now = timers.now();
+      let wait = origin + aimed * periodMs - now;
+      if (wait > periodMs) {
+        // The clock was set back: the next tick one period from now, and the rhythm from there.
+        origin -= wait - periodMs;
+        wait = periodMs;
+      }
       timeout = timers.setTimeout(
         () => {
           timeout = null;
           interval = timers.setInterval(fire, periodMs);
           fire();
         },
-        Math.max(0, due - timers.now()),
+        Math.max(0, wait),
       );
     };
     function fire() {
       if (cancelled) return;
       const now = timers.now();
-      const strayed = Math.abs(now - due) > SLIP_MS;
-      due += periodMs;
-      if (due <= now) due = now + periodMs;
+      const strayed = Math.abs(now - (origin + aimed * periodMs)) > SLIP_MS;
+      // The next whole period from the start that is still to come.
+      aimed = Math.max(aimed + 1, Math.floor((now - origin) / periodMs) + 1);
       onTick();
       if (!cancelled && (strayed || interval === null)) aim();
     }

@@ -1,22 +1,35 @@
-// Test doubles of the platform, shared by the unit tests: a ticker driven by
-// hand and recorders of every cue and screen-on request, stamped with the
-// number of ticks that had run when the request was made.
+// Test doubles of the platform, shared by the unit tests: a clock and a
+// ticker moved by hand, and recorders of every cue and screen-on request,
+// stamped with the clock's time in seconds. The cue player keeps the
+// player's contract: a cue set for a moment is heard then unless a release
+// comes first; asked for again, it outlasts the next release.
 import type { CuePlayer } from "../platform/cue_player";
 import type { KeepAwake } from "../platform/keep_awake";
 import type { Ticker, TickerHandle } from "../platform/ticker";
 
 export type PlatformEvent =
-  | { at: number; kind: "play"; path: string }
+  | { at: number; kind: "play"; path: string; for?: number }
   | { at: number; kind: "release" }
   | { at: number; kind: "enable" }
   | { at: number; kind: "disable" };
 
+interface Pending {
+  path: string;
+  /** The clock's ms at which it is heard. */
+  at: number;
+  kept: boolean;
+}
+
 export class FakePlatform {
-  /** Ticks delivered so far: the seconds since Start in a run without pauses. */
-  ticks = 0;
+  /** The clock, in ms. */
+  time = 0;
   readonly events: PlatformEvent[] = [];
   private callbacks = new Set<() => void>();
+  private readonly heard: { at: number; path: string; setFor?: number }[] = [];
+  private pending: Pending[] = [];
   started = 0;
+
+  readonly now = (): number => this.time;
 
   readonly ticker: Ticker = {
     start: (onTick): TickerHandle => {
@@ -28,31 +41,63 @@ export class FakePlatform {
 
   readonly keepAwake: KeepAwake = {
     enable: async () => {
-      this.events.push({ at: this.ticks, kind: "enable" });
+      this.events.push({ at: this.seconds, kind: "enable" });
     },
     disable: async () => {
-      this.events.push({ at: this.ticks, kind: "disable" });
+      this.events.push({ at: this.seconds, kind: "disable" });
     },
   };
 
   readonly createCuePlayer = (): CuePlayer => ({
-    play: async (path) => {
-      this.events.push({ at: this.ticks, kind: "play", path });
+    play: async (path, at) => {
+      this.events.push({
+        at: this.seconds,
+        kind: "play",
+        path,
+        ...(at === undefined ? {} : { for: at / 1000 }),
+      });
+      if (at === undefined || at <= this.time) {
+        // Asked again for one set earlier and heard on its moment: nothing more; else it starts now.
+        const same = at !== undefined && this.heard.some((h) => h.path === path && h.setFor === at);
+        if (!same) this.heard.push({ at: this.seconds, path });
+        return;
+      }
+      const same = this.pending.find((p) => p.path === path && p.at === at);
+      if (same) same.kept = true;
+      else this.pending.push({ path, at, kept: false });
     },
     release: () => {
-      this.events.push({ at: this.ticks, kind: "release" });
+      this.events.push({ at: this.seconds, kind: "release" });
+      this.pending = this.pending.filter((p) => {
+        const kept = p.kept;
+        p.kept = false;
+        return kept;
+      });
     },
   });
+
+  /** The clock in seconds. */
+  get seconds(): number {
+    return this.time / 1000;
+  }
 
   /** Tickers alive now. */
   get running(): number {
     return this.callbacks.size;
   }
 
-  /** One period passes: every live ticker ticks once. */
-  tick(): void {
-    this.ticks += 1;
+  /** A period passes (or `ms`, for a tick that comes early or late): every live ticker ticks once. */
+  tick(ms = 1000): void {
+    this.advance(ms);
     for (const callback of [...this.callbacks]) callback();
+  }
+
+  /** Time passes with no tick, as on a page held up; the audio clock goes on. */
+  advance(ms: number): void {
+    this.time += ms;
+    const due = this.pending.filter((p) => p.at <= this.time);
+    this.pending = this.pending.filter((p) => p.at > this.time);
+    for (const p of due) this.heard.push({ at: p.at / 1000, path: p.path, setFor: p.at });
   }
 
   /** Ticks until no ticker is left, at most `limit` times; returns how many ran. */
@@ -65,8 +110,9 @@ export class FakePlatform {
     return n;
   }
 
+  /** The cues heard so far, in order, at the second they were heard. */
   plays(): { at: number; path: string }[] {
-    return this.events.flatMap((e) => (e.kind === "play" ? [{ at: e.at, path: e.path }] : []));
+    return this.heard.map(({ at, path }) => ({ at, path })).sort((a, b) => a.at - b.at);
   }
 
   count(kind: PlatformEvent["kind"]): number {

@@ -1,29 +1,45 @@
 // Random use of the countdown against a small model of its run states: the
-// model knows only the table of states and the moments of the cues, stated
-// in elapsed time rather than in the countdown's own branches.
+// model knows only the table of states and the rules of a practice stated
+// in elapsed time (which second of the run brings which cue, when a cue set
+// ahead is heard, how late a late cue may be), never the countdown's own
+// state or branches. Ticks come on time, or late after the page was held up.
 import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FakePlatform } from "../testing/fake_platform";
 import { FINISH_CUE, formatRemaining, PracticeCountdown, RELAX_CUE, START_CUE } from "./practice_countdown";
 
+interface Heard {
+  at: number;
+  path: string;
+}
+
 interface Model {
   exNumber: number;
   exSeconds: number;
   relaxSeconds: number;
+  /** The model's own clock, in ms. */
+  now: number;
   left: number;
   state: "idle" | "running" | "paused";
   disposed: boolean;
-  cues: string[];
+  /** When the run last started or resumed, and the seconds of it counted since. */
+  runFrom: number;
+  counted: number;
+  /** The cue of the coming second, handed over ahead for its moment. */
+  ahead: { second: number; path: string; at: number } | null;
+  heard: Heard[];
   screenOn: ("enable" | "disable")[];
 }
 
 const LABELS = { idle: "Старт", running: "Пауза", paused: "Возобновить" } as const;
 const full = (m: Model) => m.exNumber * m.exSeconds + m.relaxSeconds;
+const LATE_LIMIT = 2000;
 
 type Step =
   | { kind: "press" }
   | { kind: "stop" }
   | { kind: "tick"; times: number }
+  | { kind: "held"; ms: number }
   | { kind: "count"; value: number }
   | { kind: "exercise"; value: number }
   | { kind: "relax"; value: number }
@@ -35,6 +51,13 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 8,
     arbitrary: fc.integer({ min: 1, max: 12 }).map((times) => ({ kind: "tick" as const, times })),
+  },
+  {
+    // The page held up for 1 to 120 s (in tenths of a second); the next tick comes that late.
+    weight: 3,
+    arbitrary: fc
+      .integer({ min: 10, max: 1200 })
+      .map((tenths) => ({ kind: "held" as const, ms: tenths * 100 })),
   },
   {
     weight: 1,
@@ -51,61 +74,121 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: "dispose" as const }) },
 );
 
-/** One tick of the model: the moments of the cues, from the time already run. */
-function modelTick(m: Model) {
-  if (m.state !== "running" || m.disposed) return;
-  const total = full(m);
-  if (m.left === 0) {
-    m.cues.push(FINISH_CUE);
-    m.screenOn.push("disable");
-    m.state = "idle";
-    m.left = total;
-    return;
-  }
-  const elapsed = total - m.left;
+/** The cue of the second of the run that begins with `left` seconds still to go. */
+function cueOf(m: Model): string | null {
+  if (m.left === 0) return FINISH_CUE;
+  if (m.left === m.relaxSeconds) return RELAX_CUE;
+  const elapsed = full(m) - m.left;
   const inExercises = m.left > m.relaxSeconds;
-  if (m.left === m.relaxSeconds) m.cues.push(RELAX_CUE);
-  else if (inExercises && m.exSeconds > 0 && elapsed % m.exSeconds === 0) m.cues.push(START_CUE);
-  m.left -= 1;
+  return inExercises && m.exSeconds > 0 && elapsed % m.exSeconds === 0 ? START_CUE : null;
 }
 
-function apply(m: Model, s: Step, started: boolean) {
-  if (m.disposed) return;
+/** The coming second's cue is handed over ahead, if its moment is still to come. */
+function setAhead(m: Model) {
+  const second = m.counted + 1;
+  const at = m.runFrom + second * 1000;
+  const path = cueOf(m);
+  m.ahead = path && at > m.now ? { second, path, at } : null;
+}
+
+/** A release drops the cue set ahead, unless its moment has come: then it was heard. */
+function release(m: Model) {
+  if (m.ahead && m.ahead.at <= m.now) m.heard.push({ at: m.ahead.at, path: m.ahead.path });
+  m.ahead = null;
+}
+
+/** Counts every whole second the run has gone on by now; true if the practice ended. */
+function count(m: Model, withCues: boolean): boolean {
+  const due = Math.floor((m.now - m.runFrom) / 1000);
+  if (due <= m.counted) return false;
+  let late: string | null = null;
+  while (m.counted < due) {
+    m.counted += 1;
+    const at = m.runFrom + m.counted * 1000;
+    const path = cueOf(m);
+    const onItsSecond = m.ahead?.second === m.counted;
+    if (onItsSecond) m.ahead = null;
+    if (m.left === 0) {
+      m.heard.push({ at: onItsSecond ? at : m.now, path: FINISH_CUE });
+      m.screenOn.push("disable");
+      m.state = "idle";
+      m.left = full(m);
+      return true;
+    }
+    if (path && onItsSecond) m.heard.push({ at, path });
+    else if (path && withCues && m.now - at <= LATE_LIMIT) late = path;
+    m.left -= 1;
+  }
+  if (late) m.heard.push({ at: m.now, path: late });
+  setAhead(m);
+  return false;
+}
+
+function apply(m: Model, s: Step) {
+  if (m.disposed) {
+    if (s.kind === "tick") m.now += 1000 * s.times;
+    if (s.kind === "held") m.now += s.ms;
+    return;
+  }
+  const started = m.left !== full(m);
   switch (s.kind) {
     case "press":
       m.screenOn.push("enable");
-      m.state = m.state === "running" ? "paused" : "running";
+      if (m.state === "running") {
+        if (count(m, false)) return;
+        release(m);
+        m.state = "paused";
+        return;
+      }
+      m.state = "running";
+      m.runFrom = m.now;
+      m.counted = 0;
+      setAhead(m);
       return;
     case "stop":
       if (!started) return; // the button is disabled
       m.screenOn.push("disable");
+      release(m);
       m.state = "idle";
       m.left = full(m);
       return;
     case "tick":
-      for (let i = 0; i < s.times; i++) modelTick(m);
+      for (let i = 0; i < s.times; i++) {
+        m.now += 1000;
+        if (m.state === "running") count(m, true);
+      }
+      return;
+    case "held":
+      m.now += s.ms;
       return;
     case "count":
-      m.exNumber = s.value;
-      m.left = full(m);
-      return;
     case "exercise":
-      m.exSeconds = s.value;
-      m.left = full(m);
-      return;
     case "relax":
-      m.relaxSeconds = s.value;
+      if (s.kind === "count") m.exNumber = s.value;
+      if (s.kind === "exercise") m.exSeconds = s.value;
+      if (s.kind === "relax") m.relaxSeconds = s.value;
       m.left = full(m);
+      if (m.state === "running") {
+        release(m);
+        setAhead(m);
+      }
       return;
     case "dispose":
       if (m.state !== "idle") m.screenOn.push("disable");
+      release(m);
       m.disposed = true;
       return;
   }
 }
 
+/** What has been heard by now: the cue set ahead counts once its moment has come. */
+const heardBy = (m: Model): Heard[] =>
+  [...m.heard, ...(m.ahead && m.ahead.at <= m.now ? [{ at: m.ahead.at, path: m.ahead.path }] : [])]
+    .map((h) => ({ at: h.at / 1000, path: h.path }))
+    .sort((a, b) => a.at - b.at);
+
 describe("PracticeCountdown under random use", () => {
-  it("follows the model of its run states after every step", async () => {
+  it("follows the model of its run states after every step, ticks on time or late", async () => {
     await fc.assert(
       fc.property(
         fc.record({
@@ -126,23 +209,31 @@ describe("PracticeCountdown under random use", () => {
           );
           const model: Model = {
             ...settings,
+            now: 0,
             left: settings.exNumber * settings.exSeconds + settings.relaxSeconds,
             state: "idle",
             disposed: false,
-            cues: [],
+            runFrom: 0,
+            counted: 0,
+            ahead: null,
+            heard: [],
             screenOn: [],
           };
           for (const s of steps) {
-            apply(model, s, countdown.isStarted);
+            const stopEnabled = model.left !== full(model);
+            apply(model, s);
             switch (s.kind) {
               case "press":
                 countdown.startTimer();
                 break;
               case "stop":
-                if (countdown.isStarted) countdown.stopTimer();
+                if (stopEnabled) countdown.stopTimer();
                 break;
               case "tick":
                 for (let i = 0; i < s.times; i++) platform.tick();
+                break;
+              case "held":
+                platform.advance(s.ms);
                 break;
               case "count":
                 countdown.setTotalDuration(s.value);
@@ -157,29 +248,20 @@ describe("PracticeCountdown under random use", () => {
                 countdown.dispose();
                 break;
             }
-            expect(platform.plays().map((p) => p.path)).toEqual(model.cues);
+            expect(platform.plays()).toEqual(heardBy(model));
             expect(
               platform.events.flatMap((e) => (e.kind === "enable" || e.kind === "disable" ? [e.kind] : [])),
             ).toEqual(model.screenOn);
-            if (model.disposed) {
-              expect(platform.running).toBe(0);
-              break;
-            }
+            expect(platform.running).toBe(model.state === "running" && !model.disposed ? 1 : 0);
+            if (model.disposed) continue;
             expect(formatRemaining(countdown.totalDuration)).toBe(formatRemaining(model.left));
             expect(countdown.startText).toBe(LABELS[model.state]);
             expect(countdown.isStarted).toBe(model.left !== full(model));
-            expect(platform.running).toBe(model.state === "running" ? 1 : 0);
             expect(countdown.totalDuration).toBeGreaterThanOrEqual(0);
           }
-          // After teardown nothing more happens, whatever comes.
-          countdown.dispose();
-          const events = platform.events.length;
-          platform.tick();
-          expect(platform.running).toBe(0);
-          expect(platform.events.slice(events).filter((e) => e.kind === "play")).toEqual([]);
         },
       ),
-      { numRuns: 500 },
+      { numRuns: 1000 },
     );
   });
 });

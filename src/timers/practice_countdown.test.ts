@@ -287,3 +287,214 @@ describe("format", () => {
     expect(formatSetting(span)).toBe(setting);
   });
 });
+
+describe("time kept by the clock", () => {
+  const SHORT = { exNumber: 2, exDuration: 5, relaxDuration: 5 }; // starts at 1 and 6, relax at 11, finish at 16
+  const SECONDS = { exNumber: 5, exDuration: 1, relaxDuration: 0 }; // a start every second, finish at 6
+  const cases: {
+    name: string;
+    settings: PracticeSettings;
+    /** Ticks on time, then one tick `held` ms after the last, as after a held-up page, then ticks on time again. */
+    before: number;
+    held: number;
+    after: number;
+    shown: string;
+    heard: [number, string][];
+  }[] = [
+    {
+      name: "held up 60 s within an exercise: the time is right afterwards",
+      settings: UNIVERSAL_DEFAULTS,
+      before: 10,
+      held: 60_000,
+      after: 5,
+      shown: "0:28:45",
+      heard: [[1, START_CUE]],
+    },
+    {
+      name: "a cue that fell due 0.5 s before the late tick sounds then",
+      settings: UNIVERSAL_DEFAULTS,
+      before: 239,
+      held: 2500,
+      after: 0,
+      shown: "0:25:59",
+      heard: [
+        [1, START_CUE],
+        [241.5, START_CUE],
+      ],
+    },
+    {
+      name: "a cue that fell due 2.5 s before the late tick is skipped",
+      settings: UNIVERSAL_DEFAULTS,
+      before: 239,
+      held: 4500,
+      after: 2,
+      shown: "0:25:55",
+      heard: [[1, START_CUE]],
+    },
+    {
+      name: "the cue handed over a second ahead sounds on its second however late the tick",
+      settings: UNIVERSAL_DEFAULTS,
+      before: 240,
+      held: 61_000,
+      after: 0,
+      shown: "0:24:59",
+      heard: [
+        [1, START_CUE],
+        [241, START_CUE],
+      ],
+    },
+    {
+      name: "the relaxation's start within 2 s of the late tick sounds then",
+      settings: SHORT,
+      before: 9,
+      held: 3000,
+      after: 0,
+      shown: "0:00:03",
+      heard: [
+        [1, START_CUE],
+        [6, START_CUE],
+        [12, RELAX_CUE],
+      ],
+    },
+    {
+      name: "two cues fell due within 2 s: only the latest sounds",
+      settings: SECONDS,
+      before: 1,
+      held: 3500,
+      after: 0,
+      shown: "0:00:01",
+      heard: [
+        [1, START_CUE],
+        [2, START_CUE],
+        [4.5, START_CUE],
+      ],
+    },
+    {
+      name: "the end passed while held up: the finish sounds once, late, and the run stops",
+      settings: SHORT,
+      before: 3,
+      held: 61_000,
+      after: 0,
+      shown: "0:00:15",
+      heard: [
+        [1, START_CUE],
+        [64, FINISH_CUE],
+      ],
+    },
+    {
+      name: "held up on the last second: the finish handed over ahead sounds on its second",
+      settings: SHORT,
+      before: 15,
+      held: 11_000,
+      after: 0,
+      shown: "0:00:15",
+      heard: [
+        [1, START_CUE],
+        [6, START_CUE],
+        [11, RELAX_CUE],
+        [16, FINISH_CUE],
+      ],
+    },
+  ];
+
+  it.each(cases)("$name", ({ settings, before, held, after, shown, heard }) => {
+    const { platform, countdown } = setup(settings);
+    countdown.startTimer();
+    for (let i = 0; i < before; i++) platform.tick();
+    platform.tick(held);
+    for (let i = 0; i < after; i++) platform.tick();
+    expect(formatRemaining(countdown.totalDuration)).toBe(shown);
+    expect(platform.plays().map((p) => [p.at, p.path])).toEqual(heard);
+    expect(platform.running).toBe(countdown.startText === "Пауза" ? 1 : 0);
+  });
+
+  it("a run held up and resumed ends on its second, as if nothing had happened", () => {
+    const { platform, countdown } = setup(UNIVERSAL_DEFAULTS);
+    countdown.startTimer();
+    platform.tick();
+    platform.tick(90_000);
+    platform.runOut();
+    expect(platform.plays().at(-1)).toEqual({ at: 1801, path: FINISH_CUE });
+    expect(platform.seconds).toBe(1801);
+  });
+
+  it("a tick a little early counts for its second; none is skipped or counted twice", () => {
+    const { platform, countdown } = setup(UNIVERSAL_DEFAULTS);
+    countdown.startTimer();
+    const shown: string[] = [];
+    for (const ms of [970, 1030, 990, 1010, 1000]) {
+      platform.tick(ms);
+      shown.push(formatRemaining(countdown.totalDuration));
+    }
+    expect(shown).toEqual(["0:29:59", "0:29:58", "0:29:57", "0:29:56", "0:29:55"]);
+  });
+
+  it("the clock set back: the run never goes back, and counts on from there", () => {
+    const { platform, countdown } = setup(UNIVERSAL_DEFAULTS);
+    countdown.startTimer();
+    for (let i = 0; i < 5; i++) platform.tick();
+    platform.advance(-3_600_000);
+    platform.tick();
+    expect(countdown.totalDuration).toBeGreaterThanOrEqual(1800 - 6);
+    expect(countdown.totalDuration).toBeLessThanOrEqual(1800 - 5);
+    const left = countdown.totalDuration;
+    for (let i = 0; i < 3; i++) platform.tick();
+    expect(countdown.totalDuration).toBe(left - 3);
+  });
+
+  it("a pause counts the seconds run while the page was held up, without their cues", () => {
+    const { platform, countdown } = setup(SHORT);
+    countdown.startTimer();
+    platform.tick();
+    platform.advance(6500); // the press is handled before the late tick
+    countdown.startTimer();
+    expect(countdown.startText).toBe("Возобновить");
+    expect(formatRemaining(countdown.totalDuration)).toBe("0:00:08");
+    expect(platform.plays().map((p) => p.at)).toEqual([1]);
+  });
+
+  it("paused time does not count, and a resumed run keeps whole seconds from the resume", () => {
+    const { platform, countdown } = setup(SHORT);
+    countdown.startTimer();
+    platform.tick(1500);
+    countdown.startTimer(); // paused at 1.5 s: the half second is lost
+    platform.advance(100_000);
+    countdown.startTimer();
+    platform.runOut();
+    expect(platform.plays().map((p) => [p.at, p.path])).toEqual([
+      [1, START_CUE],
+      [106.5, START_CUE],
+      [111.5, RELAX_CUE],
+      [116.5, FINISH_CUE],
+    ]);
+  });
+});
+
+describe("after teardown", () => {
+  const calls: [string, (c: PracticeCountdown) => void][] = [
+    ["startTimer", (c) => c.startTimer()],
+    ["stopTimer", (c) => c.stopTimer()],
+    ["onSecond", (c) => c.onSecond()],
+    ["setRadio", (c) => c.setRadio(22)],
+    ["setTotalDuration", (c) => c.setTotalDuration(3)],
+    ["setExDuration", (c) => c.setExDuration(60)],
+    ["setRelaxDuration", (c) => c.setRelaxDuration(60)],
+  ];
+
+  it.each(calls)("%s does nothing: no tick, cue, screen-on request or redraw", (_, call) => {
+    const { platform, countdown, redraws } = setup(UNIVERSAL_DEFAULTS);
+    countdown.startTimer();
+    platform.tick();
+    countdown.dispose();
+    const events = platform.events.length;
+    const drawn = redraws();
+    const left = countdown.totalDuration;
+    call(countdown);
+    platform.tick();
+    platform.tick();
+    expect(platform.events.slice(events)).toEqual([]);
+    expect(platform.running).toBe(0);
+    expect(redraws()).toBe(drawn);
+    expect(countdown.totalDuration).toBe(left);
+  });
+});

@@ -26,9 +26,16 @@ export interface CountdownPlatform {
   ticker: Ticker;
   keepAwake: KeepAwake;
   createCuePlayer: () => CuePlayer;
+  /** The wall clock in ms, which goes on counting while the device sleeps. */
+  now: () => number;
 }
 
 const wholeSeconds = (span: TimeSpan): number => Math.trunc(span);
+
+/** A tick this much before its second counts as on it: the timers and the clock may disagree by a little. */
+const EARLY_MS = 50;
+/** A cue whose second passed no longer ago than this when its tick came still sounds, late. */
+const LATE_CUE_MS = 2000;
 
 /** Hours (not limited to 24), minutes and seconds of a span, the last two as two digits. */
 export function format(span: TimeSpan): [hours: string, minutes: string, seconds: string] {
@@ -44,11 +51,20 @@ export const formatRemaining = (span: TimeSpan): string => format(span).join(":"
 export const formatSetting = (span: TimeSpan): string => format(span).slice(1).join(":");
 
 /**
- * Counts a practice of equal exercises and a closing relaxation down, one
- * second per tick, requesting a cue at the start of every exercise, at the
+ * Counts a practice of equal exercises and a closing relaxation down in
+ * whole seconds, requesting a cue at the start of every exercise, at the
  * start of relaxation and at the end, and keeping the screen on while it runs.
  *
+ * The run is measured on the clock, not counted in ticks: each tick takes
+ * the remaining time down by the whole seconds that have really run since
+ * the start or the last resume, one second's step at a time, so a late tick
+ * catches up. The cue of the coming second is handed to the player a second
+ * ahead, for its exact moment on the audio clock; a cue that fell due while
+ * the page was held up sounds late only if it is at most two seconds late,
+ * and at most one such cue per tick.
+ *
  * Screens subscribe to it for redraws and read its fields when they rebuild.
+ * Once disposed, it does nothing more, whatever still calls it.
  */
 export class PracticeCountdown {
   exNumber: number;
@@ -61,6 +77,14 @@ export class PracticeCountdown {
   private _timer: TickerHandle | null = null;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
+  /** The clock's time at the last start or resume. */
+  private runStart = 0;
+  /** The seconds' steps taken since then. */
+  private stepsRun = 0;
+  /** The latest time read from the clock during this run; the run never goes back. */
+  private lastNow = 0;
+  /** The step whose cue the player already has, set for its moment. */
+  private stepAhead: number | null = null;
 
   constructor(
     defaults: PracticeSettings,
@@ -82,17 +106,28 @@ export class PracticeCountdown {
     return this.totalDuration !== this.fullTotal;
   }
 
+  /** True once the countdown has been ended with its screen. */
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   /** Registers a redraw; returns the unsubscription. */
   subscribe = (listener: () => void): (() => void) => {
+    if (this.disposed) return () => false;
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
   /** The start button: starts or resumes a run, or pauses the running one. */
   startTimer = (): void => {
+    if (this.disposed) return;
     void this.platform.keepAwake.enable();
     if (this.startText === RUNNING) {
+      // Seconds run while the page was held up still count; their cues would be cut at once.
+      this.catchUp(this.platform.now(), false);
+      if (this.startText !== RUNNING) return; // the practice had ended meanwhile
       this.audioPlayer.release();
+      this.stepAhead = null;
       this.startText = PAUSED;
       this.cancelTimer();
       this.redraw();
@@ -101,14 +136,21 @@ export class PracticeCountdown {
     // The label shows at the next redraw, at the latest the first tick.
     this.startText = RUNNING;
     this.cancelTimer();
+    this.runStart = this.platform.now();
+    this.lastNow = this.runStart;
+    this.stepsRun = 0;
+    this.stepAhead = null;
     this._timer = this.platform.ticker.start(this.onSecond);
+    this.setCueAhead(this.runStart);
   };
 
   /** The Stop button, and the end of a run: back to idle with the full time. */
   stopTimer = (): void => {
+    if (this.disposed) return;
     void this.platform.keepAwake.disable();
     this.audioPlayer.release();
     this.cancelTimer();
+    this.stepAhead = null;
     this.startText = IDLE;
     this.totalDuration = this.fullTotal;
     this.redraw();
@@ -124,27 +166,10 @@ export class PracticeCountdown {
 
   setRelaxDuration = (relaxDuration: TimeSpan): void => this.assign({ relaxDuration });
 
-  /** One tick of the running ticker. */
+  /** One tick of the running ticker: the run is brought up to the seconds the clock has run. */
   onSecond = (): void => {
-    const remaining = this.totalDuration;
-    const relax = wholeSeconds(this.relaxDuration);
-    const exercise = wholeSeconds(this.exDuration);
-    if (remaining === 0) {
-      void this.audioPlayer.play(FINISH_CUE);
-      this.stopTimer();
-      return;
-    }
-    if (remaining === relax) {
-      void this.audioPlayer.play(RELAX_CUE);
-    } else {
-      const exerciseLeft = remaining - relax;
-      // Exercises of no length have no boundaries to mark.
-      if (exercise > 0 && exerciseLeft >= 1 && exerciseLeft % exercise === 0) {
-        void this.audioPlayer.play(START_CUE);
-      }
-    }
-    this.totalDuration = remaining - 1;
-    this.redraw();
+    if (this.disposed || this.startText !== RUNNING) return;
+    if (this.catchUp(this.platform.now(), true)) this.redraw();
   };
 
   /** Ends the countdown with its screen: no tick after this, nothing sounding, the screen may sleep. */
@@ -157,9 +182,68 @@ export class PracticeCountdown {
     this.listeners.clear();
   };
 
+  /**
+   * Takes the steps of every whole second run by `now`, in order; returns
+   * whether the remaining time changed and the run goes on. At the end of
+   * the practice the finish cue is requested and the countdown stops.
+   */
+  private catchUp(now: number, withCues: boolean): boolean {
+    if (now < this.lastNow) this.runStart -= this.lastNow - now; // the clock was set back
+    this.lastNow = now;
+    const due = Math.floor((now - this.runStart + EARLY_MS) / 1000);
+    if (due <= this.stepsRun) return false;
+    let late: string | null = null;
+    while (this.stepsRun < due) {
+      this.stepsRun += 1;
+      const cue = this.cueOf(this.totalDuration);
+      const at = this.runStart + this.stepsRun * 1000;
+      if (this.totalDuration === 0) {
+        // Asked for again if it was set ahead: the release that follows leaves it sounding.
+        void this.audioPlayer.play(FINISH_CUE, at);
+        this.stopTimer();
+        return false;
+      }
+      if (cue && this.stepsRun !== this.stepAhead && withCues && now - at <= LATE_CUE_MS) late = cue;
+      this.totalDuration -= 1;
+    }
+    if (late) void this.audioPlayer.play(late);
+    this.setCueAhead(now);
+    return true;
+  }
+
+  /** Hands the player the cue of the coming second, if it has one and its moment is still to come. */
+  private setCueAhead(now: number): void {
+    const next = this.stepsRun + 1;
+    const at = this.runStart + next * 1000;
+    if (this.stepAhead === next || at <= now) return;
+    const cue = this.cueOf(this.totalDuration);
+    if (!cue) return;
+    this.stepAhead = next;
+    void this.audioPlayer.play(cue, at);
+  }
+
+  /** The cue of the second's step taken with `remaining` seconds left, if it has one. */
+  private cueOf(remaining: number): string | null {
+    const relax = wholeSeconds(this.relaxDuration);
+    const exercise = wholeSeconds(this.exDuration);
+    if (remaining === 0) return FINISH_CUE;
+    if (remaining === relax) return RELAX_CUE;
+    const exerciseLeft = remaining - relax;
+    // Exercises of no length have no boundaries to mark.
+    if (exercise > 0 && exerciseLeft >= 1 && exerciseLeft % exercise === 0) return START_CUE;
+    return null;
+  }
+
   private assign(change: Partial<PracticeSettings>): void {
+    if (this.disposed) return;
     Object.assign(this, change);
     this.totalDuration = this.fullTotal;
+    if (this.startText === RUNNING) {
+      // The cue of the coming second follows the new settings.
+      if (this.stepAhead !== null) this.audioPlayer.release();
+      this.stepAhead = null;
+      this.setCueAhead(this.platform.now());
+    }
     this.redraw();
   }
 

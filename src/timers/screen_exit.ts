@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect } from "react";
+import { createContext, useContext } from "react";
 
 /** How a timer screen leaves the navigation stack, and how it learns that it is leaving. */
 export interface ScreenExit {
@@ -14,15 +14,3 @@ export const ScreenExitContext = createContext<ScreenExit>({
 });
 
 export const useScreenExit = (): ScreenExit => useContext(ScreenExitContext);
-
-/** Calls `end` when the screen starts leaving and, at the latest, when it unmounts. */
-export function useEndOnLeave(end: () => void): void {
-  const { onLeave } = useScreenExit();
-  useEffect(() => {
-    const unregister = onLeave(end);
-    return () => {
-      unregister();
-      end();
-    };
-  }, [onLeave, end]);
-}

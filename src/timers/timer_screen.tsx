@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef } from "react";
 import { formatRemaining, formatSetting, type PracticeCountdown, type TimeSpan } from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
 import { DurationWheel, type ShowDialog } from "./setting_popup";
@@ -30,9 +30,21 @@ const BackArrow = () => (
 
 /** A timer page: the title bar with its back control above one scrolling list. */
 export function TimerScreen({ title, children }: { title: string; children: ReactNode }) {
-  const { leave } = useScreenExit();
+  const { leave, onLeave } = useScreenExit();
+  const page = useRef<HTMLDivElement>(null);
+  // From the back press on, the leaving page takes no presses, keys or focus, and is hidden from screen readers.
+  useEffect(
+    () =>
+      onLeave(() => {
+        const element = page.current;
+        if (!element) return;
+        element.inert = true;
+        element.setAttribute("aria-hidden", "true");
+      }),
+    [onLeave],
+  );
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">

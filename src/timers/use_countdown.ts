@@ -1,19 +1,46 @@
-import { useState, useSyncExternalStore } from "react";
-import { device } from "../platform/device";
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type Device, device } from "../platform/device";
 import { CUES, PracticeCountdown, type PracticeSettings } from "./practice_countdown";
-import { useEndOnLeave } from "./screen_exit";
+import { useScreenExit } from "./screen_exit";
 
-/** The countdown of one visit to a timer screen: created with the screen's defaults, ended the moment the screen is left. */
+/** The device the timer screens use: the real one, or fakes where a test renders a screen. */
+export const DeviceContext = createContext<() => Device>(device);
+
+/**
+ * The countdown of one visit to a timer screen: created with the screen's
+ * defaults, ended the moment the screen starts to leave and at the latest
+ * when it unmounts. Where React mounts the screen a second time (as its
+ * strict mode does), the countdown ended by the first unmount is replaced
+ * by a fresh one, so that no screen is left with a countdown that does nothing.
+ */
 export function usePracticeCountdown(defaults: PracticeSettings): PracticeCountdown {
-  const [countdown] = useState(() => {
-    const { ticker, keepAwake, createCuePlayer } = device();
+  const getDevice = useContext(DeviceContext);
+  const create = () => {
+    const { ticker, keepAwake, createCuePlayer, now } = getDevice();
     return new PracticeCountdown(defaults, {
       ticker,
       keepAwake,
       createCuePlayer: () => createCuePlayer(CUES),
+      now,
     });
-  });
-  useEndOnLeave(countdown.dispose);
+  };
+  const [countdown, setCountdown] = useState(create);
+  const left = useRef(false);
+  const { onLeave } = useScreenExit();
+  useEffect(() => {
+    if (countdown.isDisposed) {
+      if (!left.current) setCountdown(create());
+      return;
+    }
+    const unregister = onLeave(() => {
+      left.current = true;
+      countdown.dispose();
+    });
+    return () => {
+      unregister();
+      countdown.dispose();
+    };
+  }, [countdown, onLeave]);
   return countdown;
 }
 
