@@ -24,6 +24,8 @@ declare global {
   interface Window {
     __probe: {
       cues: CueEvent[];
+      /** Cues set for a moment and dropped before it came. */
+      cancelled: string[];
       wake: WakeEvent[];
       errors: string[];
       navChanges: number;
@@ -38,6 +40,7 @@ function installProbe(options: ProbeOptions) {
   const held = new Set<{ released: boolean }>();
   const probe: Window["__probe"] = {
     cues: [],
+    cancelled: [],
     wake: [],
     errors: [],
     navChanges: 0,
@@ -90,16 +93,37 @@ function installProbe(options: ProbeOptions) {
   } as typeof decode0;
   const cueOf = (node: AudioBufferSourceNode) =>
     (node.buffer && urlOfBuffer.get(node.buffer)?.match(/audio\/(\w+)\.mp3/)?.[1]) ?? "?";
+  // A cue set for a moment is heard then: its start on the audio clock, taken back to the wall
+  // clock through the output timestamp. Stopped before that moment, it was never heard.
+  const wallTimeOf = (context: BaseAudioContext, when: number) => {
+    const now = Date.now();
+    if (!when) return now;
+    const stamp = (context as AudioContext).getOutputTimestamp?.();
+    const audioNow =
+      stamp?.contextTime && stamp.performanceTime
+        ? stamp.contextTime + (performance.now() - stamp.performanceTime) / 1000
+        : context.currentTime;
+    return now + Math.max(0, when - audioNow) * 1000;
+  };
+  const started = new WeakMap<AudioBufferSourceNode, CueEvent>();
   const start0 = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start0>) {
     const cue = cueOf(this);
     if (options.refusePlayback.includes(cue)) throw new DOMException("playback refused", "InvalidStateError");
-    probe.cues.push({ cue, at: Date.now(), kind: "start" });
+    const event: CueEvent = { cue, at: wallTimeOf(this.context, args[0] ?? 0), kind: "start" };
+    started.set(this, event);
+    probe.cues.push(event);
     return start0.apply(this, args);
   };
   const stop0 = AudioBufferSourceNode.prototype.stop;
   AudioBufferSourceNode.prototype.stop = function (...args: Parameters<typeof stop0>) {
-    probe.cues.push({ cue: cueOf(this), at: Date.now(), kind: "stop" });
+    const event = started.get(this);
+    if (event && event.at > Date.now()) {
+      probe.cues.splice(probe.cues.indexOf(event), 1);
+      probe.cancelled.push(event.cue);
+    } else {
+      probe.cues.push({ cue: cueOf(this), at: Date.now(), kind: "stop" });
+    }
     return stop0.apply(this, args);
   };
 
@@ -133,6 +157,8 @@ function installProbe(options: ProbeOptions) {
 
 interface Fixtures {
   probe: ProbeOptions;
+  /** The page's own clock instead of Playwright's fake one, where a test needs real timers held up. */
+  realClock: boolean;
   app: App;
   /** Console errors that the browser itself prints and a test expects, such as a failed download. */
   expectedConsole: RegExp[];
@@ -142,8 +168,9 @@ export const test = base.extend<Fixtures & ProbeOptions>({
   wakeLock: ["grant", { option: true }],
   refusePlayback: [[], { option: true }],
   expectedConsole: [[], { option: true }],
+  realClock: [false, { option: true }],
   probe: async ({ wakeLock, refusePlayback }, use) => use({ wakeLock, refusePlayback }),
-  app: async ({ page, probe, expectedConsole }, use) => {
+  app: async ({ page, probe, expectedConsole, realClock }, use) => {
     const consoleErrors: string[] = [];
     page.on("console", (m) => {
       if (m.type() === "error" && !expectedConsole.some((e) => e.test(m.text())))
@@ -151,7 +178,7 @@ export const test = base.extend<Fixtures & ProbeOptions>({
     });
     page.on("pageerror", (e) => consoleErrors.push(e.message));
     await page.addInitScript(installProbe, probe);
-    await page.clock.install({ time: 0 });
+    if (!realClock) await page.clock.install({ time: 0 });
     await page.goto("./");
     await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
     const app = new App(page);
@@ -169,6 +196,30 @@ export class App {
   async open(tile: "Крия йога" | "Универсальный таймер") {
     await this.navigating(() => this.page.getByRole("button", { name: tile }).click());
     await expect(this.page.getByRole("heading", { name: tile, exact: true })).toBeVisible();
+  }
+
+  /**
+   * The universal screen set for a short run, 2 × 00:05 and 00:05 of
+   * shavasana: starts at 1 and 6, relax at 11, finish at 16.
+   */
+  async openShortRun() {
+    await this.open("Универсальный таймер");
+    await this.openSetting(/Количество упражнений/);
+    await this.page
+      .getByRole("listbox", { name: "Количество упражнений" })
+      .getByRole("option", { name: "2", exact: true })
+      .click();
+    await this.closePopup();
+    for (const setting of [/каждого упражнения/, /шавасаны/]) {
+      await this.openSetting(setting);
+      await this.page.getByRole("listbox", { name: "Минуты" }).focus();
+      await this.page.keyboard.press("Home");
+      await this.page.getByRole("listbox", { name: "Секунды" }).focus();
+      await this.page.keyboard.press("Home");
+      for (let i = 0; i < 5; i++) await this.page.keyboard.press("ArrowDown");
+      await this.closePopup();
+    }
+    await expect(this.remaining).toHaveText("0:00:15");
   }
 
   /** The title bar's back control. */
@@ -225,9 +276,10 @@ export class App {
     return last.at;
   }
 
+  /** The cues heard by now (a cue set for a later moment is not, yet), or the ones cut. */
   async cues(kind: "start" | "stop" = "start"): Promise<CueEvent[]> {
-    const all = await this.page.evaluate(() => window.__probe.cues);
-    return all.filter((c) => c.kind === kind);
+    const { all, now } = await this.page.evaluate(() => ({ all: window.__probe.cues, now: Date.now() }));
+    return all.filter((c) => c.kind === kind && c.at <= now);
   }
 
   /** Turns a wheel of the open popup to its last entry, with the End key. */
@@ -254,9 +306,13 @@ export class App {
    * a second: a cue starts once its sound is at hand, which can take a few
    * real milliseconds beyond its tick on the fake clock.
    */
-  async cueSeconds(t0: number): Promise<Record<string, number[]>> {
-    const byCue: Record<string, number[]> = { start: [], relax: [], finish: [] };
-    for (const c of await this.cues()) byCue[c.cue]?.push(Math.round((c.at - t0) / 100) / 10);
+  async cueSeconds(t0: number): Promise<Record<"start" | "relax" | "finish", number[]>> {
+    const byCue = { start: [] as number[], relax: [] as number[], finish: [] as number[] };
+    for (const c of await this.cues()) {
+      if (c.cue === "start" || c.cue === "relax" || c.cue === "finish") {
+        byCue[c.cue].push(Math.round((c.at - t0) / 100) / 10);
+      }
+    }
     return byCue;
   }
 

@@ -25,26 +25,7 @@ test("the longest practice: 25 × 59:59 and 59:59 of shavasana, run to its end",
   expect(await app.cueSeconds(t0)).toEqual({ start: exercise, relax: [1 + 25 * 3599], finish: [total + 1] });
 });
 
-/** A short universal run, 2 × 00:05 and 00:05 of shavasana: starts at 1 and 6, relax at 11, finish at 16. */
-async function shortRun(app: App) {
-  await app.open(UNIVERSAL);
-  await app.openSetting(/Количество упражнений/);
-  await app.page
-    .getByRole("listbox", { name: "Количество упражнений" })
-    .getByRole("option", { name: "2", exact: true })
-    .click();
-  await app.closePopup();
-  for (const setting of [/каждого упражнения/, /шавасаны/]) {
-    await app.openSetting(setting);
-    await app.page.getByRole("listbox", { name: "Минуты" }).focus();
-    await app.page.keyboard.press("Home");
-    await app.page.getByRole("listbox", { name: "Секунды" }).focus();
-    await app.page.keyboard.press("Home");
-    for (let i = 0; i < 5; i++) await app.page.keyboard.press("ArrowDown");
-    await app.closePopup();
-  }
-  await expect(app.remaining).toHaveText("0:00:15");
-}
+const shortRun = (app: App) => app.openShortRun();
 
 const SHORT_RUN = { start: [1, 6], relax: [11], finish: [16] };
 

@@ -1,0 +1,178 @@
+// The practice keeps its length and its bells when the page is held up: a
+// long task, a frozen page, a hidden tab whose timers wait. And a screen once
+// left stays ended, whatever still reaches it.
+import { type App, expect, test } from "./probe";
+
+const UNIVERSAL = "Универсальный таймер";
+
+async function start(app: App) {
+  await app.button("Старт").click();
+  return app.pressedAt();
+}
+
+/** Holds the page's timers up for `ms`: the clock jumps, each waiting timer fires at most once. */
+const holdUp = (app: App, ms: number) => app.page.clock.fastForward(ms);
+
+test.describe("a page held up", () => {
+  test("60 s within an exercise: the remaining time is right to the second, every later bell on time", async ({
+    app,
+  }) => {
+    await app.open(UNIVERSAL);
+    const t0 = await start(app);
+    await app.pass(10);
+    await holdUp(app, 60_000);
+    await app.pass(5);
+    await expect(app.remaining).toHaveText("0:28:45");
+    await app.pass(1800 - 75 + 1);
+    await expect(app.remaining).toHaveText("0:30:00");
+    expect(await app.cueSeconds(t0)).toEqual({
+      start: [1, 241, 481, 721, 961],
+      relax: [1201],
+      finish: [1801],
+    });
+  });
+
+  test("across the relaxation's start: a bell 0.5 s late sounds, one 3.5 s late is skipped", async ({
+    app,
+  }) => {
+    await app.open(UNIVERSAL);
+    const t0 = await start(app);
+    await app.pass(1199.5);
+    await holdUp(app, 2000);
+    await expect(app.remaining).toHaveText("0:09:59");
+    expect((await app.cueSeconds(t0)).relax).toEqual([1201.5]);
+    // The same on the next exercise boundary of another run: too late, skipped.
+    await app.button("Стоп").click();
+    const t1 = await start(app);
+    await app.pass(239.5);
+    await holdUp(app, 5000);
+    await app.pass(1);
+    await expect(app.remaining).toHaveText("0:25:55");
+    expect((await app.cueSeconds(t1)).start.filter((s) => s >= 0)).toEqual([1]);
+  });
+
+  test("across the end: the finish sounds once, at the late tick, and the run stops", async ({ app }) => {
+    await app.openShortRun();
+    const t0 = await start(app);
+    await app.pass(3);
+    await holdUp(app, 60_000);
+    await expect(app.remaining).toHaveText("0:00:15");
+    await expect(app.button("Старт")).toBeVisible();
+    await expect(app.button("Стоп")).toBeDisabled();
+    const heard = await app.cueSeconds(t0);
+    expect(heard.finish).toHaveLength(1);
+    expect(heard.finish[0]).toBeCloseTo(63, 0);
+    expect(heard.start).toEqual([1]);
+    expect(heard.relax).toEqual([]);
+    expect((await app.wake()).map((w) => w.kind)).toEqual(["request", "release"]);
+    await app.pass(30);
+    expect((await app.cueSeconds(t0)).finish).toHaveLength(1);
+  });
+
+  test("hidden, with its timers held up meanwhile: on showing again the time is right", async ({ app }) => {
+    await app.openShortRun();
+    const t0 = await start(app);
+    await app.pass(2);
+    await app.setHidden(true);
+    await holdUp(app, 7000);
+    await app.setHidden(false);
+    await expect(app.remaining).toHaveText("0:00:06");
+    await app.pass(7);
+    await expect(app.remaining).toHaveText("0:00:15");
+    // The start at 6 fell due 3 s before the late tick: skipped. The rest on their seconds.
+    expect(await app.cueSeconds(t0)).toEqual({ start: [1], relax: [11], finish: [16] });
+    expect((await app.wake()).map((w) => w.kind)).toEqual(["request", "request", "release"]);
+  });
+});
+
+test.describe("a frozen page, on the page's own clock", () => {
+  test.use({ realClock: true });
+
+  test("frozen 3.5 s and woken: the time is right, the late bell within 2 s sounds, the end on time", async ({
+    app,
+    page,
+  }) => {
+    test.slow();
+    await app.openShortRun();
+    const t0 = await start(app);
+    const cdp = await page.context().newCDPSession(page);
+    await page.waitForFunction((t) => Date.now() >= t + 4100, t0);
+    await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    await cdp.send("Page.setWebLifecycleState", { state: "active" });
+    const shown = Number((await app.remaining.textContent())?.split(":")[2]);
+    const elapsed = (await page.evaluate(() => Date.now())) - t0;
+    // The display is the practice's real remaining time, give or take the tick under way.
+    expect(Math.abs(15 - shown - Math.floor(elapsed / 1000))).toBeLessThanOrEqual(1);
+    await expect(app.remaining).toHaveText("0:00:15", { timeout: 15_000 });
+    const heard = await app.cueSeconds(t0);
+    const [first, late] = heard.start;
+    expect(first).toBeCloseTo(1, 0);
+    // The start at 6 s came while frozen, less than 2 s before the page woke: it sounds, late.
+    expect(heard.start).toHaveLength(2);
+    expect(late).toBeGreaterThanOrEqual(6);
+    expect(late).toBeLessThanOrEqual(8.1);
+    expect(heard.relax[0]).toBeCloseTo(11, 0);
+    expect(heard.finish[0]).toBeCloseTo(16, 0);
+  });
+});
+
+test.describe("a screen once left", () => {
+  for (const key of ["Enter", "Space"]) {
+    test(`the start button focused, the browser's back, then ${key}: nothing runs, nothing rings, the screen may sleep`, async ({
+      app,
+      page,
+    }) => {
+      await app.open(UNIVERSAL);
+      await app.button("Старт").focus();
+      await app.navigating(() => page.goBack().then(() => undefined));
+      await page.keyboard.press(key);
+      await app.pass(5);
+      expect(await app.cues()).toEqual([]);
+      expect(await app.wake()).toEqual([]);
+      await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
+    });
+  }
+
+  test("left while running, then a key press still aimed at it: no bell, the screen-on request released", async ({
+    app,
+    page,
+  }) => {
+    await app.open(UNIVERSAL);
+    await app.button("Старт").click();
+    await app.pass(2);
+    await app.button("Пауза").focus();
+    const heard = (await app.cues()).length;
+    await app.navigating(() => page.goBack().then(() => undefined));
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Space");
+    await app.pass(300);
+    expect(await app.cues()).toHaveLength(heard);
+    expect((await app.wake()).map((w) => w.kind)).toEqual(["request", "release"]);
+  });
+
+  test("the leaving page is inert and hidden from screen readers from the back press on", async ({
+    app,
+    page,
+  }) => {
+    await app.open(UNIVERSAL);
+    // Read in the same turn as the app handles the back, before the page transition has begun.
+    const leaving = await page.evaluate(
+      () =>
+        new Promise<{ inert: boolean; hidden: boolean }>((resolve) => {
+          const start = [...document.querySelectorAll("ion-button")].find((b) => b.textContent === "Старт");
+          addEventListener(
+            "popstate",
+            () =>
+              resolve({
+                inert: start?.closest("[inert]") != null,
+                hidden: start?.closest('[aria-hidden="true"]') != null,
+              }),
+            { once: true },
+          );
+          history.back();
+        }),
+    );
+    expect(leaving).toEqual({ inert: true, hidden: true });
+  });
+});
