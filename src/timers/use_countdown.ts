@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from "react";
 import { type Device, device } from "../platform/device";
 import { CUES, PracticeCountdown, type PracticeSettings } from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
@@ -25,17 +25,13 @@ export function usePracticeCountdown(defaults: PracticeSettings): PracticeCountd
     });
   };
   const [countdown, setCountdown] = useState(create);
-  const left = useRef(false);
   const { onLeave } = useScreenExit();
   useEffect(() => {
     if (countdown.isDisposed) {
-      if (!left.current) setCountdown(create());
+      setCountdown(create());
       return;
     }
-    const unregister = onLeave(() => {
-      left.current = true;
-      countdown.dispose();
-    });
+    const unregister = onLeave(countdown.dispose);
     return () => {
       unregister();
       countdown.dispose();

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { act, StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Device } from "../platform/device";
+import { FakePlatform } from "../testing/fake_platform";
+import type { PracticeCountdown } from "./practice_countdown";
+import { type ScreenExit, ScreenExitContext } from "./screen_exit";
+import { DeviceContext, usePracticeCountdown } from "./use_countdown";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function render(strict: boolean) {
+  const platform = new FakePlatform();
+  const device: Device = { ...platform, createCuePlayer: () => platform.createCuePlayer() };
+  const ends = new Set<() => void>();
+  const exit: ScreenExit = {
+    leave: () => undefined,
+    onLeave: (end) => {
+      ends.add(end);
+      return () => ends.delete(end);
+    },
+  };
+  const seen: PracticeCountdown[] = [];
+  function Screen() {
+    seen.push(usePracticeCountdown({ exNumber: 1, exDuration: 5, relaxDuration: 5 }));
+    return null;
+  }
+  const container = document.createElement("div");
+  const root = createRoot(container);
+  const tree = (
+    <DeviceContext.Provider value={() => device}>
+      <ScreenExitContext.Provider value={exit}>
+        <Screen />
+      </ScreenExitContext.Provider>
+    </DeviceContext.Provider>
+  );
+  act(() => root.render(strict ? <StrictMode>{tree}</StrictMode> : tree));
+  const current = () => {
+    const last = seen.at(-1);
+    if (!last) throw new Error("not rendered");
+    return last;
+  };
+  return { platform, root, current, seen, leave: () => [...ends].forEach((end) => end()) };
+}
+
+let unmount: (() => void) | null = null;
+afterEach(() => {
+  unmount?.();
+  unmount = null;
+});
+
+describe("usePracticeCountdown", () => {
+  it.each([
+    ["rendered once", false],
+    ["mounted twice, as strict mode does", true],
+  ])("%s: the screen's countdown works, and no other is left running", (_, strict) => {
+    const { platform, root, current, seen, leave } = render(strict);
+    unmount = () => act(() => root.unmount());
+    const countdown = current();
+    expect(countdown.isDisposed).toBe(false);
+    act(() => countdown.startTimer());
+    expect(platform.running).toBe(1);
+    platform.tick();
+    expect(countdown.totalDuration).toBe(9);
+    for (const other of new Set(seen)) if (other !== countdown) expect(other.startText).toBe("Старт");
+    // Leaving ends it at once, and no fresh countdown takes its place.
+    act(() => leave());
+    expect(countdown.isDisposed).toBe(true);
+    expect(platform.running).toBe(0);
+    expect(current()).toBe(countdown);
+    expect(
+      platform.events.filter((e) => e.kind === "enable" || e.kind === "disable").map((e) => e.kind),
+    ).toEqual(["enable", "disable"]);
+  });
+
+  it("unmounting ends the countdown even without a leave", () => {
+    const { platform, root, current } = render(true);
+    act(() => current().startTimer());
+    act(() => root.unmount());
+    expect(current().isDisposed).toBe(true);
+    expect(platform.running).toBe(0);
+  });
+});
