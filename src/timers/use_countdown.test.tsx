@@ -41,7 +41,10 @@ function render(strict: boolean) {
     if (!last) throw new Error("not rendered");
     return last;
   };
-  return { platform, root, current, seen, leave: () => [...ends].forEach((end) => end()) };
+  const leave = () => {
+    for (const end of [...ends]) end();
+  };
+  return { platform, root, current, seen, leave };
 }
 
 let unmount: (() => void) | null = null;
