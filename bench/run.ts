@@ -288,6 +288,87 @@ async function bellTiming(browser: Browser, url: string) {
   await ref.context().close();
 }
 
+/**
+ * Records in the page, for every cue, the moment it leaves the device: its
+ * start on the audio clock taken to the wall clock through the output
+ * timestamp. After the press on "Старт", the main thread is blocked for
+ * 300 ms just before every other exercise's bell.
+ */
+function recordOnsets(blockEvery: number) {
+  const w = window as unknown as {
+    __pressed: number;
+    __onsets: { at: number; output: number; scheduled: boolean }[];
+  };
+  w.__pressed = 0;
+  w.__onsets = [];
+  document.addEventListener(
+    "click",
+    (e) => {
+      const text = (e.target as Element | null)?.closest?.("ion-button")?.textContent?.trim();
+      if (text !== "Старт" || w.__pressed) return;
+      w.__pressed = Date.now();
+      // The universal screen set to 5 s exercises: a bell at 1, 6, 11, … s.
+      for (let k = 1; k < 25; k += blockEvery) {
+        setTimeout(
+          () => {
+            const end = performance.now() + 300;
+            while (performance.now() < end) {
+              // Busy: the page is held up.
+            }
+          },
+          (1 + k * 5) * 1000 - 300,
+        );
+      }
+    },
+    true,
+  );
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+    const context = this.context as AudioContext;
+    const when = args[0] ?? 0;
+    const stamp = context.getOutputTimestamp();
+    const audioNow = stamp.performanceTime
+      ? (stamp.contextTime ?? 0) + (performance.now() - stamp.performanceTime) / 1000
+      : context.currentTime;
+    const output = (context.outputLatency ?? 0) * 1000;
+    // Started at once, it leaves the device after the output latency.
+    const delay = when > audioNow ? (when - audioNow) * 1000 : stamp.performanceTime ? 0 : output;
+    w.__onsets.push({ at: Date.now() + delay, output, scheduled: when > 0 });
+    return start.apply(this, args);
+  };
+}
+
+async function bellOnset(browser: Browser, url: string) {
+  const seconds = quick ? 12 : 126;
+  const page = await newPhonePage(browser);
+  await page.addInitScript(recordOnsets, 2);
+  await page.goto(url);
+  await setShortExercises(page);
+  await page.getByRole("button", { name: "Старт" }).click();
+  await page.waitForTimeout(seconds * 1000);
+  const { pressed, onsets } = await page.evaluate(() => {
+    const w = window as unknown as {
+      __pressed: number;
+      __onsets: { at: number; output: number; scheduled: boolean }[];
+    };
+    return { pressed: w.__pressed, onsets: w.__onsets };
+  });
+  await page.context().close();
+  const errors = onsets.map(({ at }) => {
+    const second = Math.round((at - pressed) / 1000);
+    return Math.abs(at - (pressed + second * 1000));
+  });
+  const worst = errors.length ? Math.max(...errors) : Number.NaN;
+  figures.push({
+    figure: `bell onset error, heard against its second, worst of ${errors.length} (main thread blocked 300 ms before every other bell)`,
+    value: round(worst),
+    unit: "ms",
+    budget: "worst ≤ 5 ms",
+    met: errors.length > 0 && worst <= 5,
+    note: `median ${round(median(errors))} ms; ${onsets.filter((o) => o.scheduled).length} of ${onsets.length} set ahead on the audio clock; output latency ${round(median(onsets.map((o) => o.output)))} ms, included`,
+  });
+}
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -486,6 +567,7 @@ const probes: Record<string, (browser: Browser, url: string) => Promise<void>> =
   download: initialDownload,
   startup: startUp,
   timing: bellTiming,
+  onset: bellOnset,
   cost: costPerSecond,
   memory,
 };
