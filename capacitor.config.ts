@@ -9,6 +9,19 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
   },
+  plugins: {
+    SystemBars: {
+      // "DARK" is the style for dark bars: light icons. The status bar lies over the blue title
+      // bar and gets them from the first frame. This setting styles both bars alike; the navigation
+      // bar, over the white screen, is given dark icons at start-up (src/app/system_bars.ts).
+      style: "DARK",
+      // The bars' insets reach the page as env(safe-area-inset-*) and as --safe-area-inset-*
+      // on the root element; the page pads by either (MainActivity draws edge to edge).
+      insetsHandling: "css",
+      // index.html asks for viewport-fit=cover; told beforehand, the first layout needs no redo.
+      initialViewportFitValueHint: "cover",
+    },
+  },
 };
 
 export default config;

@@ -1,9 +1,13 @@
 // After `cap sync android`: checks that the Android project carries the
 // whole web app and says what the app must be (its name and id, portrait,
-// 64-bit Arm only, no permissions). Exits non-zero with a list of what is wrong.
+// 64-bit Arm only, no permissions, system bars styled for the app's screens,
+// edge to edge), and holds MainActivity.java against the Capacitor sources
+// in node_modules as far as that can be done without the Android SDK.
+// Exits non-zero with a list of what is wrong.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { filesBelow } from "./files_below.ts";
+import { checkMainActivity } from "./main_activity.ts";
 
 const root = new URL("..", import.meta.url).pathname;
 const android = join(root, "android/app");
@@ -60,10 +64,88 @@ for (const plugin of ["capacitor-community-keep-awake", "capacitor-app"]) {
   check(plugins.includes(`':${plugin}'`), `the plugin ${plugin} is not in the Android build`);
 }
 
+// The system bars, as the synced configuration sets them, held against the installed plugin's
+// source: the keys it reads, the values it knows and what it does with them.
+const capacitorJava = join(root, "node_modules/@capacitor/android/capacitor/src/main/java");
+const systemBarsJava = read(join(capacitorJava, "com/getcapacitor/plugin/SystemBars.java"));
+check(systemBarsJava !== "", "@capacitor/android has no SystemBars.java");
+const javaConstant = (name: string) => new RegExp(`\\b${name}\\s*=\\s*"([^"]*)"`).exec(systemBarsJava)?.[1];
+const bars: Record<string, unknown> = config.plugins?.SystemBars ?? {};
+for (const [key, value, constant] of [
+  // Light status-bar icons over the blue title bar from the first frame.
+  ["style", "DARK", "STYLE_DARK"],
+  // Insets reach the page as env() and as --safe-area-inset-*.
+  ["insetsHandling", "css", "INSETS_HANDLING_CSS"],
+  ["initialViewportFitValueHint", "cover", null],
+] as const) {
+  check(bars[key] === value, `SystemBars.${key} is ${String(bars[key])}, not ${value}`);
+  check(
+    systemBarsJava.includes(`getConfig().getString("${key}"`),
+    `the installed SystemBars does not read its ${key} setting`,
+  );
+  if (constant) check(javaConstant(constant) === value, `the installed SystemBars knows no ${key} ${value}`);
+}
+check(
+  /setAppearanceLightStatusBars\(\s*!\s*style\.equals\(STYLE_DARK\)\s*\)/.test(systemBarsJava),
+  "the installed SystemBars no longer gives the status bar light icons for the style DARK",
+);
+check(bars.hidden !== true && bars.disabled !== true, "SystemBars hides the bars or is turned off");
+check(
+  /<meta name="viewport"[^>]*viewport-fit=cover/.test(page),
+  "index.html does not ask for viewport-fit=cover, as SystemBars' initialViewportFitValueHint says",
+);
+// The start-up call styles each bar by name (src/app/system_bars.ts): the names and styles of
+// @capacitor/core must be those the plugin's Java compares against.
+const core = read(join(root, "node_modules/@capacitor/core/dist/index.js"));
+for (const [type, name, constant] of [
+  ["SystemBarType", "StatusBar", "BAR_STATUS_BAR"],
+  ["SystemBarType", "NavigationBar", "BAR_GESTURE_BAR"],
+  ["SystemBarsStyle", "Dark", "STYLE_DARK"],
+  ["SystemBarsStyle", "Light", "STYLE_LIGHT"],
+] as const) {
+  const value = new RegExp(`${type}\\["${name}"\\] = "([^"]+)"`).exec(core)?.[1];
+  check(
+    value !== undefined && value === javaConstant(constant),
+    `${type}.${name} of @capacitor/core is ${value}, SystemBars.java's ${constant} ${javaConstant(constant)}`,
+  );
+}
+for (const option of ["bar", "style"]) {
+  check(
+    systemBarsJava.includes(`call.getString("${option}"`),
+    `the installed SystemBars.setStyle does not read "${option}"`,
+  );
+}
+
+// MainActivity, the activity the manifest names, against BridgeActivity's source.
+const namespace = /namespace\s*=\s*"([\w.]+)"/.exec(gradle)?.[1] ?? "";
+check(manifest.includes('android:name=".MainActivity"'), "the manifest's activity is not .MainActivity");
+const activityPath = join(android, "src/main/java", ...namespace.split("."), "MainActivity.java");
+const capacitorSources = [
+  capacitorJava,
+  ...["@capacitor/app", "@capacitor-community/keep-awake"].map((p) =>
+    join(root, "node_modules", p, "android/src/main/java"),
+  ),
+];
+const activity = checkMainActivity({
+  activity: read(activityPath),
+  bridgeActivity: read(join(capacitorJava, "com/getcapacitor/BridgeActivity.java")),
+  packageName: namespace,
+  isCapacitorClass: (name) =>
+    capacitorSources.some((dir) => existsSync(`${join(dir, ...name.split("."))}.java`)),
+  appClasses: filesBelow(join(activityPath, ".."))
+    .filter((f) => f.endsWith(".java") && !f.includes("/"))
+    .map((f) => f.slice(0, -".java".length)),
+  appGradle: gradle,
+  variablesGradle: read(join(root, "android/variables.gradle")),
+});
+problems.push(...activity.problems);
+
 if (problems.length > 0) {
   console.error(`The Android project is not right:\n- ${problems.join("\n- ")}`);
   process.exit(1);
 }
 console.log(
-  `Android project checked: ${built.length} web files, the cues, the manifest and the Gradle files.`,
+  `Android project checked: ${built.length} web files, the cues, the manifest, the Gradle files, ` +
+    "the system bars' settings and MainActivity against Capacitor's sources.\n" +
+    `Left to a build with the SDK:\n- ${activity.unchecked.join("\n- ")}`,
 );

@@ -84,6 +84,11 @@ if (root) {
   replaceStartShell();
 }
 
+// Inside the Android app: icons on the system bars that can be read over the title bar and the screen.
+if (isNativeApp()) {
+  void import("./system_bars").then(({ styleSystemBars }) => styleSystemBars()).catch(() => undefined);
+}
+
 // Keeps the whole app, its sounds included, for use without a network (the Android app has it packaged).
 if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativeApp()) {
   navigator.serviceWorker.register("./sw.js").catch(() => undefined);
