@@ -47,6 +47,7 @@ function setup(missing: string[] = []) {
   const context = new FakeContext();
   const fetched: string[] = [];
   const clock = { wall: 10_000, perf: 500 };
+  const reported: string[] = [];
   const clocks: Clocks = { wall: () => clock.wall, perf: () => clock.perf };
   const output = new CueOutput(
     () => context as unknown as AudioContext,
@@ -56,8 +57,9 @@ function setup(missing: string[] = []) {
     },
     null,
     clocks,
+    (what, error) => reported.push(`${what}: ${String(error)}`),
   );
-  return { context, fetched, output, clock };
+  return { context, fetched, output, clock, reported };
 }
 
 describe("WebAudioCuePlayer", () => {
@@ -88,13 +90,17 @@ describe("WebAudioCuePlayer", () => {
     expect(context.sources[1]?.stopped).toBe(true);
   });
 
-  it("a missing asset resolves quietly and is fetched again next time", async () => {
-    const { context, fetched, output } = setup(["assets/audio/relax.mp3"]);
+  it("a missing asset resolves quietly, is reported, and is fetched again next time", async () => {
+    const { context, fetched, output, reported } = setup(["assets/audio/relax.mp3"]);
     const player = new WebAudioCuePlayer(output);
     await expect(player.play("audio/relax.mp3")).resolves.toBeUndefined();
     await player.play("audio/relax.mp3");
     expect(fetched).toEqual(["assets/audio/relax.mp3", "assets/audio/relax.mp3"]);
     expect(context.sources).toEqual([]);
+    expect(reported).toEqual([
+      "cue audio/relax.mp3: Error: cue audio/relax.mp3: 404",
+      "cue audio/relax.mp3: Error: cue audio/relax.mp3: 404",
+    ]);
   });
 
   it("no audio output at all: play resolves and nothing breaks", async () => {
@@ -104,10 +110,16 @@ describe("WebAudioCuePlayer", () => {
       },
       async () => new Response(""),
       null,
+      undefined,
+      (what, error) => reported.push(`${what}: ${String(error)}`),
     );
+    const reported: string[] = [];
     const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
     await expect(player.play("audio/start.mp3")).resolves.toBeUndefined();
     player.release();
+    expect(new Set(reported)).toEqual(
+      new Set(["audio output: Error: no audio", "cue audio/start.mp3: Error: no audio output"]),
+    );
   });
 
   it("a cue for a moment starts then on the audio clock; a release before it drops it", async () => {

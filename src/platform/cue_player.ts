@@ -1,3 +1,5 @@
+import { type ReportFailure, reportFailure } from "./failures";
+
 /** Plays the cue sounds shipped under "assets/"; a released player stays usable. */
 export interface CuePlayer {
   /**
@@ -59,6 +61,7 @@ export class CueOutput {
     private readonly fetchAsset: (url: string) => Promise<Response> = (url) => fetch(url),
     private readonly target: EventTarget | null = typeof window === "undefined" ? null : window,
     readonly clocks: Clocks = browserClocks,
+    readonly report: ReportFailure = reportFailure,
   ) {}
 
   /** The context, created on first use and resumed if suspended; null where the platform has no audio. */
@@ -66,7 +69,8 @@ export class CueOutput {
     if (!this.context) {
       try {
         this.context = this.createContext();
-      } catch {
+      } catch (error) {
+        this.report("audio output", error);
         return null;
       }
       let wasRunning = this.context.state === "running";
@@ -148,7 +152,8 @@ export class WebAudioCuePlayer implements CuePlayer {
     private readonly output: CueOutput,
     preload: readonly string[] = [],
   ) {
-    for (const path of preload) this.output.load(path).catch(() => undefined);
+    for (const path of preload)
+      this.output.load(path).catch((error) => this.output.report(`cue ${path}`, error));
   }
 
   play(path: string, at?: number): Promise<void> {
@@ -197,8 +202,9 @@ export class WebAudioCuePlayer implements CuePlayer {
         return;
       }
       this.start(cue, context, buffer);
-    } catch {
+    } catch (error) {
       // A cue that cannot sound is skipped; the countdown has moved on.
+      this.output.report(`cue ${cue.path}`, error);
       this.drop(cue);
     }
   }
@@ -243,8 +249,9 @@ export class WebAudioCuePlayer implements CuePlayer {
       }
       try {
         this.start(cue, context, source.buffer);
-      } catch {
+      } catch (error) {
         // Refused: skipped, as any cue that cannot sound.
+        this.output.report(`cue ${cue.path}`, error);
       }
     }
   }

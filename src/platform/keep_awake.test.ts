@@ -30,8 +30,9 @@ function fakePage(options: { api?: boolean; refuse?: boolean } = {}) {
     doc.dispatchEvent(new Event("visibilitychange"));
     await new Promise((r) => setTimeout(r, 0));
   };
-  const keepAwake = new WebKeepAwake(nav, doc as unknown as Document);
-  return { keepAwake, log, setVisible };
+  const reported: string[] = [];
+  const keepAwake = new WebKeepAwake(nav, doc as unknown as Document, (what) => reported.push(what));
+  return { keepAwake, log, setVisible, reported };
 }
 
 describe("WebKeepAwake", () => {
@@ -64,24 +65,29 @@ describe("WebKeepAwake", () => {
   });
 
   it.each([
-    ["no wake-lock API", { api: false }],
-    ["a refused request", { refuse: true }],
-  ])("%s is ignored", async (_, options) => {
-    const { keepAwake, setVisible } = fakePage(options);
+    ["no wake-lock API", { api: false }, []],
+    ["a refused request", { refuse: true }, ["screen-on request"]],
+  ])("%s is ignored, refusals reported", async (_, options, reports) => {
+    const { keepAwake, setVisible, reported } = fakePage(options);
     await expect(keepAwake.enable()).resolves.toBeUndefined();
     await setVisible(true);
     await expect(keepAwake.disable()).resolves.toBeUndefined();
+    expect(new Set(reported)).toEqual(new Set(reports));
   });
 });
 
 describe("NativeKeepAwake", () => {
-  it("swallows the plugin's failures", async () => {
+  it("swallows the plugin's failures and reports each", async () => {
     const failing = {
       keepAwake: () => Promise.reject(new Error("x")),
       allowSleep: () => Promise.reject(new Error("y")),
     };
-    const keepAwake = new NativeKeepAwake(failing);
+    const reported: string[] = [];
+    const keepAwake = new NativeKeepAwake(failing, (what, error) =>
+      reported.push(`${what}: ${String(error)}`),
+    );
     await expect(keepAwake.enable()).resolves.toBeUndefined();
     await expect(keepAwake.disable()).resolves.toBeUndefined();
+    expect(reported).toEqual(["screen-on request: Error: x", "screen-on release: Error: y"]);
   });
 });

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { KeepAwake as keepAwakePlugin } from "@capacitor-community/keep-awake";
+import { type ReportFailure, reportFailure } from "./failures";
 
 /** The device's request to keep the screen switched on; failures are ignored. */
 export interface KeepAwake {
@@ -17,14 +18,17 @@ export interface KeepAwakePluginLike {
 
 /** Android: the window's keep-screen-on flag through the plugin's native side, which outlives a hidden page. */
 export class NativeKeepAwake implements KeepAwake {
-  constructor(private readonly plugin: KeepAwakePluginLike) {}
+  constructor(
+    private readonly plugin: KeepAwakePluginLike,
+    private readonly report: ReportFailure = reportFailure,
+  ) {}
 
   async enable(): Promise<void> {
-    await this.plugin.keepAwake().catch(() => undefined);
+    await this.plugin.keepAwake().catch((error) => this.report("screen-on request", error));
   }
 
   async disable(): Promise<void> {
-    await this.plugin.allowSleep().catch(() => undefined);
+    await this.plugin.allowSleep().catch((error) => this.report("screen-on release", error));
   }
 }
 
@@ -41,6 +45,7 @@ export class WebKeepAwake implements KeepAwake {
   constructor(
     private readonly nav: Navigator = navigator,
     private readonly doc: Document = document,
+    private readonly report: ReportFailure = reportFailure,
   ) {}
 
   private readonly onVisibilityChange = () => {
@@ -62,7 +67,8 @@ export class WebKeepAwake implements KeepAwake {
     }
     const held = this.sentinel;
     this.sentinel = null;
-    if (held && !held.released) await held.release().catch(() => undefined);
+    if (held && !held.released)
+      await held.release().catch((error) => this.report("screen-on release", error));
   }
 
   private acquire(): Promise<void> {
@@ -78,8 +84,9 @@ export class WebKeepAwake implements KeepAwake {
         const sentinel = await api.request("screen");
         if (this.wanted) this.sentinel = sentinel;
         else await sentinel.release();
-      } catch {
-        // Refused or unsupported: the screen may sleep, the run goes on.
+      } catch (error) {
+        // Refused: the screen may sleep, the run goes on.
+        this.report("screen-on request", error);
       } finally {
         this.requesting = null;
       }

@@ -25,8 +25,10 @@ export class FakePlatform {
   time = 0;
   readonly events: PlatformEvent[] = [];
   private callbacks = new Set<() => void>();
-  private readonly heard: { at: number; path: string; setFor?: number }[] = [];
+  private readonly heard: { at: number; path: string }[] = [];
   private pending: Pending[] = [];
+  /** Cues set for a moment that has come: sounding until a release cuts them. */
+  private sounding: Pending[] = [];
   started = 0;
 
   readonly now = (): number => this.time;
@@ -57,9 +59,10 @@ export class FakePlatform {
         ...(at === undefined ? {} : { for: at / 1000 }),
       });
       if (at === undefined || at <= this.time) {
-        // Asked again for one set earlier and heard on its moment: nothing more; else it starts now.
-        const same = at !== undefined && this.heard.some((h) => h.path === path && h.setFor === at);
-        if (!same) this.heard.push({ at: this.seconds, path });
+        // Asked again for one set earlier that is sounding: it is kept; else it starts now.
+        const same = this.sounding.find((p) => p.path === path && p.at === at);
+        if (same) same.kept = true;
+        else this.heard.push({ at: this.seconds, path });
         return;
       }
       const same = this.pending.find((p) => p.path === path && p.at === at);
@@ -68,11 +71,13 @@ export class FakePlatform {
     },
     release: () => {
       this.events.push({ at: this.seconds, kind: "release" });
-      this.pending = this.pending.filter((p) => {
+      const keep = (p: Pending) => {
         const kept = p.kept;
         p.kept = false;
         return kept;
-      });
+      };
+      this.pending = this.pending.filter(keep);
+      this.sounding = this.sounding.filter(keep);
     },
   });
 
@@ -97,7 +102,8 @@ export class FakePlatform {
     this.time += ms;
     const due = this.pending.filter((p) => p.at <= this.time);
     this.pending = this.pending.filter((p) => p.at > this.time);
-    for (const p of due) this.heard.push({ at: p.at / 1000, path: p.path, setFor: p.at });
+    for (const p of due) this.heard.push({ at: p.at / 1000, path: p.path });
+    this.sounding.push(...due);
   }
 
   /** Ticks until no ticker is left, at most `limit` times; returns how many ran. */
