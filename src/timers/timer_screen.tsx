@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
 import { formatRemaining, formatSetting, type PracticeCountdown, type TimeSpan } from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
@@ -28,7 +19,11 @@ const BackArrow = () => (
   </svg>
 );
 
-/** A timer page: the title bar with its back control above one scrolling list. */
+/**
+ * A timer page: the title bar with its back control above one scrolling list
+ * of headings and controls (a form, not a list of items, to assistive
+ * technology).
+ */
 export function TimerScreen({ title, children }: { title: string; children: ReactNode }) {
   const { leave } = useScreenExit();
   return (
@@ -46,9 +41,7 @@ export function TimerScreen({ title, children }: { title: string; children: Reac
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList className="timer-list" lines="none">
-          {children}
-        </IonList>
+        <div className="timer-list">{children}</div>
       </IonContent>
     </IonPage>
   );
