@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef } from "react";
 import { formatRemaining, formatSetting, type PracticeCountdown, type TimeSpan } from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
 import { DurationWheel, type ShowDialog } from "./setting_popup";
@@ -19,13 +19,28 @@ const BackArrow = () => (
   </svg>
 );
 
+/** Moves focus to an Ionic button: to the native button inside it, which is what takes focus. */
+function focusButton(button: HTMLElement | null): void {
+  (button?.shadowRoot?.querySelector<HTMLElement>("button") ?? button)?.focus();
+}
+
 /**
  * A timer page: the title bar with its back control above one scrolling list
  * of headings and controls (a form, not a list of items, to assistive
- * technology).
+ * technology). Once the page has come in, focus moves to its title.
  */
 export function TimerScreen({ title, children }: { title: string; children: ReactNode }) {
   const { leave } = useScreenExit();
+  const titleRef = useRef<HTMLIonTitleElement>(null);
+  useEffect(() => {
+    const heading = titleRef.current;
+    // The navigator's own element for this page, where it reports the page's arrival.
+    const page = heading?.closest("ion-nav > .ion-page");
+    if (!heading || !page) return;
+    const arrived = () => heading.focus({ preventScroll: true });
+    page.addEventListener("ionViewDidEnter", arrived);
+    return () => page.removeEventListener("ionViewDidEnter", arrived);
+  }, []);
   return (
     <IonPage>
       <IonHeader>
@@ -35,7 +50,7 @@ export function TimerScreen({ title, children }: { title: string; children: Reac
               <BackArrow />
             </IonButton>
           </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle ref={titleRef} role="heading" aria-level={1} tabIndex={-1}>
             {title}
           </IonTitle>
         </IonToolbar>
@@ -84,16 +99,26 @@ export function SettingButton({
   );
 }
 
-/** The start button, always enabled, and "Стоп", enabled once the run has started. */
+/**
+ * The start button, always enabled, and "Стоп", enabled once the run has
+ * started. Focus stays on the start button as its label changes, and moves
+ * to it from "Стоп" when that is disabled under it.
+ */
 export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
   const startText = useRedrawn(countdown, (c) => c.startText);
   const started = useRedrawn(countdown, (c) => c.isStarted);
+  const startButton = useRef<HTMLIonButtonElement>(null);
+  const stopButton = useRef<HTMLIonButtonElement>(null);
+  useLayoutEffect(() => {
+    const stop = stopButton.current;
+    if (!started && stop && stop.ownerDocument.activeElement === stop) focusButton(startButton.current);
+  }, [started]);
   return (
     <div className="timer-row run-buttons">
-      <IonButton className="run-button" onClick={countdown.startTimer}>
+      <IonButton ref={startButton} className="run-button" onClick={countdown.startTimer}>
         {startText}
       </IonButton>
-      <IonButton className="run-button" disabled={!started} onClick={countdown.stopTimer}>
+      <IonButton ref={stopButton} className="run-button" disabled={!started} onClick={countdown.stopTimer}>
         Стоп
       </IonButton>
     </div>
