@@ -1,6 +1,15 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { type ReactNode, useEffect, useId, useLayoutEffect, useRef } from "react";
-import { formatRemaining, formatSetting, type PracticeCountdown, type TimeSpan } from "./practice_countdown";
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import {
+  formatRemaining,
+  formatSetting,
+  IDLE,
+  PAUSED,
+  type PracticeCountdown,
+  RUNNING,
+  type StartText,
+  type TimeSpan,
+} from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
 import { DurationWheel, type ShowDialog } from "./setting_popup";
 import { useRedrawn } from "./use_countdown";
@@ -99,14 +108,92 @@ export function SettingButton({
   );
 }
 
+/** What a screen reader is told, once and politely, when the run changes state. */
+export const ANNOUNCEMENTS = {
+  started: "Практика началась",
+  paused: "Пауза",
+  resumed: "Практика продолжается",
+  stopped: "Практика остановлена",
+  ended: "Практика окончена",
+} as const;
+
+type Announcement = (typeof ANNOUNCEMENTS)[keyof typeof ANNOUNCEMENTS];
+
+/**
+ * Follows the run through the countdown's redraws and says what changed:
+ * its start (the first tick), a pause, a resumption, a stop and its end.
+ * The start button itself is redrawn only at the next tick, so a practice
+ * that ends at its very first tick is known by the press that began it.
+ */
+class RunAnnouncer {
+  private shown: StartText;
+  private startedAtRedraw: boolean;
+  private pressedFromIdle = false;
+  private stopping = false;
+
+  constructor(
+    private readonly countdown: PracticeCountdown,
+    private readonly say: (text: Announcement) => void,
+  ) {
+    this.shown = countdown.startText;
+    this.startedAtRedraw = countdown.isStarted;
+  }
+
+  readonly start = () => {
+    if (this.countdown.startText === IDLE) this.pressedFromIdle = true;
+    this.countdown.startTimer();
+  };
+
+  readonly stop = () => {
+    this.stopping = true;
+    try {
+      this.countdown.stopTimer();
+    } finally {
+      this.stopping = false;
+    }
+  };
+
+  readonly redrawn = () => {
+    const { startText, isStarted } = this.countdown;
+    const before = this.shown;
+    const wasStarted = this.startedAtRedraw;
+    const pressedFromIdle = this.pressedFromIdle;
+    this.shown = startText;
+    this.startedAtRedraw = isStarted;
+    this.pressedFromIdle = false;
+    if (startText === PAUSED && before !== PAUSED) this.say(ANNOUNCEMENTS.paused);
+    else if (startText === RUNNING && before !== RUNNING)
+      this.say(wasStarted ? ANNOUNCEMENTS.resumed : ANNOUNCEMENTS.started);
+    else if (startText === IDLE && (before !== IDLE || pressedFromIdle))
+      this.say(this.stopping ? ANNOUNCEMENTS.stopped : ANNOUNCEMENTS.ended);
+  };
+}
+
+/** Read by assistive technology, not shown. */
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
 /**
  * The start button, always enabled, and "Стоп", enabled once the run has
- * started. Focus stays on the start button as its label changes, and moves
- * to it from "Стоп" when that is disabled under it.
+ * started; beside them the polite live region that announces the run's
+ * changes of state. Focus stays on the start button as its label changes,
+ * and moves to it from "Стоп" when that is disabled under it.
  */
 export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
   const startText = useRedrawn(countdown, (c) => c.startText);
   const started = useRedrawn(countdown, (c) => c.isStarted);
+  const [announcement, setAnnouncement] = useState("");
+  const [announcer] = useState(() => new RunAnnouncer(countdown, setAnnouncement));
+  useEffect(() => countdown.subscribe(announcer.redrawn), [countdown, announcer]);
   const startButton = useRef<HTMLIonButtonElement>(null);
   const stopButton = useRef<HTMLIonButtonElement>(null);
   useLayoutEffect(() => {
@@ -115,12 +202,15 @@ export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
   }, [started]);
   return (
     <div className="timer-row run-buttons">
-      <IonButton ref={startButton} className="run-button" onClick={countdown.startTimer}>
+      <IonButton ref={startButton} className="run-button" onClick={announcer.start}>
         {startText}
       </IonButton>
-      <IonButton ref={stopButton} className="run-button" disabled={!started} onClick={countdown.stopTimer}>
+      <IonButton ref={stopButton} className="run-button" disabled={!started} onClick={announcer.stop}>
         Стоп
       </IonButton>
+      <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
+        {announcement}
+      </div>
     </div>
   );
 }
