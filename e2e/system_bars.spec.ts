@@ -150,7 +150,7 @@ for (const phone of PHONES) {
           await app.open(screen);
           await checkTitleBar(page, screen, bars, size);
 
-          const entries = await shown(page).locator("ion-list > *").all();
+          const entries = await shown(page).locator(".timer-list > *").all();
           const texts: Box[] = [];
           for (const entry of entries) {
             const box = await textBox(entry);
@@ -162,7 +162,7 @@ for (const phone of PHONES) {
           }
 
           await scrollToEnd(page);
-          const last = await textBox(shown(page).locator("ion-list > *").filter({ hasText: /\S/ }).last());
+          const last = await textBox(shown(page).locator(".timer-list > *").filter({ hasText: /\S/ }).last());
           expect(last && underBars(last, bars, size), "the list's last entry").toEqual([]);
           await checkTitleBar(page, screen, bars, size);
 

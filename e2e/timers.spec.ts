@@ -35,7 +35,7 @@ test.describe("on opening", () => {
 
   test("the list holds its entries in order, headings at 22 px", async ({ app, page }) => {
     await app.open(KRIYA);
-    const list = page.locator(".ion-page:not(.ion-page-hidden) ion-list");
+    const list = page.locator(".ion-page:not(.ion-page-hidden) .timer-list");
     // 16 entries: the two radio rows sit in one group, the popup is not shown in the list.
     await expect(list.locator(":scope > :not(template)")).toHaveCount(15);
     await expect(list.locator(":scope > ion-radio-group ion-item")).toHaveCount(2);

@@ -1,5 +1,5 @@
 import { IonItem, IonRadio, IonRadioGroup } from "@ionic/react";
-import type { ReactElement } from "react";
+import { type ReactElement, useId } from "react";
 import type { PracticeCountdown } from "./practice_countdown";
 import { type ShowDialog, useSettingPopup } from "./setting_popup";
 import { Divider, DurationSetting, Heading, RemainingTime, RunButtons, TimerScreen } from "./timer_screen";
@@ -32,13 +32,18 @@ export function KriyaPage() {
   const exNumber = useRedrawn(countdown, (c) => c.exNumber);
   const exDuration = useRedrawn(countdown, (c) => c.exDuration);
   const relaxDuration = useRedrawn(countdown, (c) => c.relaxDuration);
+  const sequenceHeading = useId();
   return (
     <TimerScreen title="Крия йога">
-      <Heading>Какие крийи вы будете выполнять?</Heading>
+      <Heading id={sequenceHeading}>Какие крийи вы будете выполнять?</Heading>
       <Divider />
-      <IonRadioGroup value={exNumber} onIonChange={(event) => countdown.setRadio(Number(event.detail.value))}>
+      <IonRadioGroup
+        aria-labelledby={sequenceHeading}
+        value={exNumber}
+        onIonChange={(event) => countdown.setRadio(Number(event.detail.value))}
+      >
         {SEQUENCES.map(({ text, exNumber }) => (
-          <IonItem key={exNumber} className="timer-radio">
+          <IonItem key={exNumber} className="timer-radio" lines="none">
             <IonRadio value={exNumber} disabled={locked} labelPlacement="end" justify="start">
               {text}
             </IonRadio>

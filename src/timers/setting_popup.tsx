@@ -187,16 +187,28 @@ interface Dialog {
   wheel: ReactElement;
 }
 
-/** The bottom popup holding one wheel; a tap on the dimmed screen behind it closes it. */
+/**
+ * The bottom popup holding one wheel; a tap on the dimmed screen behind it closes it.
+ * The dialog is named for the setting it changes. The popup takes its name only
+ * when it is created, so each setting has a popup element of its own (keyed by
+ * the name); once shown, focus is on its first wheel.
+ */
 export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
+  const [name, setName] = useState<string | undefined>(undefined);
+  if (dialog && dialog.label !== name) setName(dialog.label);
+  const label = dialog?.label ?? name;
+  const modal = useRef<HTMLIonModalElement>(null);
   return (
-    <IonModal className="setting-popup" isOpen={dialog !== null} onDidDismiss={onClose}>
-      {dialog && (
-        // The popup's wheels, named for the setting they change.
-        <fieldset className="setting-popup-body" aria-label={dialog.label}>
-          {dialog.wheel}
-        </fieldset>
-      )}
+    <IonModal
+      ref={modal}
+      key={label}
+      htmlAttributes={{ "aria-label": label }}
+      className="setting-popup"
+      isOpen={dialog !== null}
+      onDidDismiss={onClose}
+      onDidPresent={() => modal.current?.querySelector<HTMLElement>('[role="listbox"]')?.focus()}
+    >
+      {dialog && <fieldset className="setting-popup-body">{dialog.wheel}</fieldset>}
     </IonModal>
   );
 }

@@ -1,15 +1,15 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { type ReactNode, useEffect, useId, useLayoutEffect, useRef } from "react";
-import { formatRemaining, formatSetting, type PracticeCountdown, type TimeSpan } from "./practice_countdown";
+  formatRemaining,
+  formatSetting,
+  IDLE,
+  PAUSED,
+  type PracticeCountdown,
+  RUNNING,
+  type StartText,
+  type TimeSpan,
+} from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
 import { DurationWheel, type ShowDialog } from "./setting_popup";
 import { useRedrawn } from "./use_countdown";
@@ -28,7 +28,16 @@ const BackArrow = () => (
   </svg>
 );
 
-/** A timer page: the title bar with its back control above one scrolling list. */
+/** Moves focus to an Ionic button: to the native button inside it, which is what takes focus. */
+function focusButton(button: HTMLElement | null): void {
+  (button?.shadowRoot?.querySelector<HTMLElement>("button") ?? button)?.focus();
+}
+
+/**
+ * A timer page: the title bar with its back control above one scrolling list
+ * of headings and controls (a form, not a list of items, to assistive
+ * technology). Once the page has come in, focus moves to its title.
+ */
 export function TimerScreen({ title, children }: { title: string; children: ReactNode }) {
   const { leave, onLeave } = useScreenExit();
   const page = useRef<HTMLDivElement>(null);
@@ -43,6 +52,16 @@ export function TimerScreen({ title, children }: { title: string; children: Reac
       }),
     [onLeave],
   );
+  const titleRef = useRef<HTMLIonTitleElement>(null);
+  useEffect(() => {
+    const heading = titleRef.current;
+    // The navigator's own element for this page, where it reports the page's arrival.
+    const navPage = heading?.closest("ion-nav > .ion-page");
+    if (!heading || !navPage) return;
+    const arrived = () => heading.focus({ preventScroll: true });
+    navPage.addEventListener("ionViewDidEnter", arrived);
+    return () => navPage.removeEventListener("ionViewDidEnter", arrived);
+  }, []);
   return (
     <IonPage ref={page}>
       <IonHeader>
@@ -52,15 +71,13 @@ export function TimerScreen({ title, children }: { title: string; children: Reac
               <BackArrow />
             </IonButton>
           </IonButtons>
-          <IonTitle role="heading" aria-level={1}>
+          <IonTitle ref={titleRef} role="heading" aria-level={1} tabIndex={-1}>
             {title}
           </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList className="timer-list" lines="none">
-          {children}
-        </IonList>
+        <div className="timer-list">{children}</div>
       </IonContent>
     </IonPage>
   );
@@ -103,18 +120,109 @@ export function SettingButton({
   );
 }
 
-/** The start button, always enabled, and "Стоп", enabled once the run has started. */
+/** What a screen reader is told, once and politely, when the run changes state. */
+export const ANNOUNCEMENTS = {
+  started: "Практика началась",
+  paused: "Пауза",
+  resumed: "Практика продолжается",
+  stopped: "Практика остановлена",
+  ended: "Практика окончена",
+} as const;
+
+type Announcement = (typeof ANNOUNCEMENTS)[keyof typeof ANNOUNCEMENTS];
+
+/**
+ * Follows the run through the countdown's redraws and says what changed:
+ * its start (the first tick), a pause, a resumption, a stop and its end.
+ * The start button itself is redrawn only at the next tick, so a practice
+ * that ends at its very first tick is known by the press that began it.
+ */
+class RunAnnouncer {
+  private shown: StartText;
+  private startedAtRedraw: boolean;
+  private pressedFromIdle = false;
+  private stopping = false;
+
+  constructor(
+    private readonly countdown: PracticeCountdown,
+    private readonly say: (text: Announcement) => void,
+  ) {
+    this.shown = countdown.startText;
+    this.startedAtRedraw = countdown.isStarted;
+  }
+
+  readonly start = () => {
+    if (this.countdown.startText === IDLE) this.pressedFromIdle = true;
+    this.countdown.startTimer();
+  };
+
+  readonly stop = () => {
+    this.stopping = true;
+    try {
+      this.countdown.stopTimer();
+    } finally {
+      this.stopping = false;
+    }
+  };
+
+  readonly redrawn = () => {
+    const { startText, isStarted } = this.countdown;
+    const before = this.shown;
+    const wasStarted = this.startedAtRedraw;
+    const pressedFromIdle = this.pressedFromIdle;
+    this.shown = startText;
+    this.startedAtRedraw = isStarted;
+    this.pressedFromIdle = false;
+    if (startText === PAUSED && before !== PAUSED) this.say(ANNOUNCEMENTS.paused);
+    else if (startText === RUNNING && before !== RUNNING)
+      this.say(wasStarted ? ANNOUNCEMENTS.resumed : ANNOUNCEMENTS.started);
+    else if (startText === IDLE && (before !== IDLE || pressedFromIdle))
+      this.say(this.stopping ? ANNOUNCEMENTS.stopped : ANNOUNCEMENTS.ended);
+  };
+}
+
+/** Read by assistive technology, not shown. */
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
+/**
+ * The start button, always enabled, and "Стоп", enabled once the run has
+ * started; beside them the polite live region that announces the run's
+ * changes of state. Focus stays on the start button as its label changes,
+ * and moves to it from "Стоп" when that is disabled under it.
+ */
 export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
   const startText = useRedrawn(countdown, (c) => c.startText);
   const started = useRedrawn(countdown, (c) => c.isStarted);
+  const [announcement, setAnnouncement] = useState("");
+  const [announcer] = useState(() => new RunAnnouncer(countdown, setAnnouncement));
+  useEffect(() => countdown.subscribe(announcer.redrawn), [countdown, announcer]);
+  const startButton = useRef<HTMLIonButtonElement>(null);
+  const stopButton = useRef<HTMLIonButtonElement>(null);
+  useLayoutEffect(() => {
+    const stop = stopButton.current;
+    if (!started && stop && stop.ownerDocument.activeElement === stop) focusButton(startButton.current);
+  }, [started]);
   return (
     <div className="timer-row run-buttons">
-      <IonButton className="run-button" onClick={countdown.startTimer}>
+      <IonButton ref={startButton} className="run-button" onClick={announcer.start}>
         {startText}
       </IonButton>
-      <IonButton className="run-button" disabled={!started} onClick={countdown.stopTimer}>
+      <IonButton ref={stopButton} className="run-button" disabled={!started} onClick={announcer.stop}>
         Стоп
       </IonButton>
+      <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
+        {announcement}
+      </div>
     </div>
   );
 }

@@ -1,0 +1,74 @@
+// Every screen and popup state audited with axe-core's default rules, injected
+// into the page; any violation fails, with the rule and the elements it found.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { AxeResults } from "axe-core";
+import { type App, expect, test } from "./probe";
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** Each violation as "rule (impact): the elements' selectors". */
+async function violations(app: App): Promise<string[]> {
+  const { page } = app;
+  // Evaluated through the DevTools protocol, so the page's Content-Security-Policy stays as it is.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: typeof import("axe-core") }).axe.run(),
+  );
+  return (results as AxeResults).violations.map(
+    (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+  );
+}
+
+/** Audits each state it is given, then fails with every state's violations at once. */
+function auditor(app: App) {
+  const found: Record<string, string[]> = {};
+  return {
+    audit: async (state: string) => {
+      const list = await violations(app);
+      if (list.length > 0) found[state] = list;
+    },
+    expectClean: () => expect(found).toEqual({}),
+  };
+}
+
+test("the home screen", async ({ app }) => {
+  const { audit, expectClean } = auditor(app);
+  await audit("home");
+  expectClean();
+});
+
+const SCREENS = [
+  {
+    screen: "Крия йога",
+    settings: [/Продолжительность каждой крийи/, /силовых крий/],
+  },
+  {
+    screen: "Универсальный таймер",
+    settings: [/Количество упражнений/, /каждого упражнения/, /шавасаны/],
+  },
+] as const;
+
+for (const { screen, settings } of SCREENS) {
+  test(`${screen}: idle, each popup open and closed, running, paused, stopped`, async ({ app }) => {
+    const { audit, expectClean } = auditor(app);
+    await app.open(screen);
+    await audit("idle");
+    for (const setting of settings) {
+      await app.openSetting(setting);
+      await audit(`popup of ${setting} open`);
+      await app.closePopup();
+      await audit(`after the popup of ${setting} closed`);
+    }
+    await app.button("Старт").click();
+    await app.pass(1);
+    await audit("running");
+    await app.button("Пауза").click();
+    await audit("paused");
+    await app.button("Стоп").click();
+    await audit("stopped");
+    await app.back();
+    await audit("home after the screen was left");
+    expectClean();
+  });
+}

@@ -1,0 +1,95 @@
+// What a person who cannot see the screen is told without asking: every text
+// that changes inside a live region of the page, as a screen reader hears it.
+import { type App, expect, test } from "./probe";
+
+const KRIYA = "Крия йога";
+const UNIVERSAL = "Универсальный таймер";
+
+/** Starts recording each change of text inside any live region of the page (the remaining time is none). */
+async function listen(app: App): Promise<() => Promise<{ text: string; politeness: string }[]>> {
+  await app.page.evaluate(() => {
+    const heard: { text: string; politeness: string }[] = [];
+    (window as unknown as { __heard: typeof heard }).__heard = heard;
+    const live = '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"]';
+    new MutationObserver((records) => {
+      const changed = new Set<Element>();
+      for (const record of records) {
+        const target = record.target instanceof Element ? record.target : record.target.parentElement;
+        const region = target?.closest(live);
+        if (region) changed.add(region);
+      }
+      for (const region of changed) {
+        const text = region.textContent?.trim() ?? "";
+        const politeness =
+          region.getAttribute("aria-live") ??
+          (region.getAttribute("role") === "alert" ? "assertive" : "polite");
+        if (text) heard.push({ text, politeness });
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => app.page.evaluate(() => (window as unknown as { __heard: [] }).__heard);
+}
+
+const polite = (...texts: string[]) => texts.map((text) => ({ text, politeness: "polite" }));
+
+test("a whole practice: its start, a pause, the resumption and its end, each once; the time never", async ({
+  app,
+}) => {
+  await app.open(UNIVERSAL);
+  const heard = await listen(app);
+  await app.button("Старт").click();
+  await app.pass(1);
+  expect(await heard()).toEqual(polite("Практика началась"));
+  await app.pass(30);
+  await expect(app.remaining).toHaveText("0:29:29");
+  await app.button("Пауза").click();
+  await app.pass(5);
+  await app.button("Возобновить").click();
+  await app.pass(1);
+  expect(await heard()).toEqual(polite("Практика началась", "Пауза", "Практика продолжается"));
+  await app.pass(1769);
+  await expect(app.remaining).toHaveText("0:30:00");
+  expect(await heard()).toEqual(
+    polite("Практика началась", "Пауза", "Практика продолжается", "Практика окончена"),
+  );
+  // The remaining time is still there to be read on request.
+  await expect(app.page.getByRole("timer", { name: "Осталось практиковать:" })).toHaveText("0:30:00");
+});
+
+test("Stop is announced as a stop, not as the end of the practice", async ({ app }) => {
+  await app.open(KRIYA);
+  const heard = await listen(app);
+  await app.button("Старт").click();
+  await app.pass(3);
+  await app.button("Стоп").click();
+  await app.pass(3);
+  expect(await heard()).toEqual(polite("Практика началась", "Практика остановлена"));
+});
+
+test("a pause before the first tick, then the resumption: the practice starts once", async ({ app }) => {
+  await app.open(KRIYA);
+  const heard = await listen(app);
+  await app.button("Старт").click();
+  await app.page.clock.runFor(400);
+  await app.button("Старт").click(); // still labelled "Старт" before the first tick
+  await app.button("Возобновить").click();
+  await app.pass(2);
+  expect(await heard()).toEqual(polite("Пауза", "Практика началась"));
+});
+
+test("a practice of no length ends at its first tick, and says so", async ({ app, page }) => {
+  await app.open(UNIVERSAL);
+  await app.openSetting(/^Количество упражнений: /);
+  await page.getByRole("listbox", { name: "Количество упражнений" }).focus();
+  await page.keyboard.press("Home");
+  await app.closePopup();
+  await app.openSetting(/^Продолжительность шавасаны: /);
+  await page.getByRole("listbox", { name: "Минуты" }).focus();
+  await page.keyboard.press("Home");
+  await app.closePopup();
+  await expect(app.remaining).toHaveText("0:00:00");
+  const heard = await listen(app);
+  await app.button("Старт").click();
+  await app.pass(2);
+  expect(await heard()).toEqual(polite("Практика окончена"));
+});
