@@ -1,5 +1,6 @@
 import { IonButton } from "@ionic/react";
-import { type ComponentType, useEffect, useRef } from "react";
+import { type ComponentType, useEffect, useRef, useState } from "react";
+import { reportFailure } from "../platform/failures";
 import type { ScreenStack } from "./screen_stack";
 import "./home_page.css";
 
@@ -24,6 +25,9 @@ const focusTile = (tile: HTMLIonButtonElement): void =>
 /** The two tiles that open the timer screens; back from a screen, focus is on the tile that opened it. */
 export function HomePage({ stack }: { stack: ScreenStack }) {
   const grid = useRef<HTMLDivElement>(null);
+  // A screen whose code could not be had is tried again on the next tap; failing twice, the home screen says so.
+  const failures = useRef(new Map<string, number>());
+  const [unavailable, setUnavailable] = useState(false);
   const openedFrom = useRef<HTMLIonButtonElement | null>(null);
   useEffect(() => {
     // The navigator's own element for the home page, where it reports the page's return.
@@ -48,16 +52,28 @@ export function HomePage({ stack }: { stack: ScreenStack }) {
             const tile = event.currentTarget;
             load().then(
               (Screen) => {
+                failures.current.delete(text);
+                setUnavailable(false);
                 openedFrom.current = tile;
                 stack.open(() => <Screen />);
               },
-              () => undefined,
+              (error: unknown) => {
+                reportFailure(`screen "${text}"`, error);
+                const count = (failures.current.get(text) ?? 0) + 1;
+                failures.current.set(text, count);
+                if (count >= 2) setUnavailable(true);
+              },
             );
           }}
         >
           {text}
         </IonButton>
       ))}
+      {unavailable && (
+        <p className="home-message" role="alert">
+          Не удалось открыть таймер. Проверьте подключение к сети и попробуйте ещё раз.
+        </p>
+      )}
     </div>
   );
 }
