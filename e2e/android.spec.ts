@@ -98,14 +98,27 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
         await app.pass(5);
         await app.page.clock.runFor(500);
         if (state === "paused") await app.button("Пауза").click();
-        const leftAt = await app.page.evaluate(() => Date.now());
+        // How many calls the native side had when the page transition ended.
+        await app.page.evaluate(() =>
+          document.addEventListener(
+            "ionNavDidChange",
+            () => {
+              (window as unknown as { __callsAtNavEnd: number }).__callsAtNavEnd =
+                window.__native.calls.length;
+            },
+            { once: true },
+          ),
+        );
         if (by === "the system back") await systemBackLeaving(app, native);
         else await app.back();
         await expect(app.page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
-        const sleep = (await native.fullCalls()).filter((c) => c.method === "allowSleep");
-        expect(sleep).toHaveLength(1);
-        // Before the page transition ends, not once the screen is gone.
-        expect(sleep[0]?.at).toBeLessThan(leftAt + 100);
+        const calls = await native.calls();
+        expect(calls.filter((c) => c === "KeepAwake.allowSleep")).toHaveLength(1);
+        // Sent as the screen starts to leave, before its page transition ends.
+        const callsAtNavEnd = await app.page.evaluate(
+          () => (window as unknown as { __callsAtNavEnd: number }).__callsAtNavEnd,
+        );
+        expect(calls.indexOf("KeepAwake.allowSleep")).toBeLessThan(callsAtNavEnd);
         expect(await native.screenOn()).toBe(false);
         await app.pass(20);
         expect(await app.cueSeconds(t0)).toEqual({ start: [1], relax: [], finish: [] });
