@@ -206,6 +206,19 @@ test.describe("the system back", () => {
     expect(await native.ionicBackButton()).toBe(0);
   });
 
+  test("a press as soon as the popup has closed leaves the screen", async ({ app, native, page }) => {
+    await native.backHandled();
+    await app.open(UNIVERSAL);
+    await app.openSetting(/каждого упражнения/);
+    // The second press comes the moment the popup has finished closing.
+    await page.evaluate(() =>
+      document.addEventListener("ionModalDidDismiss", () => window.__native.back(), { once: true }),
+    );
+    await app.navigating(() => native.back());
+    await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+    expect(await native.calls("App")).not.toContain("App.exitApp");
+  });
+
   test("on the home screen right after start-up it leaves the app, and only that", async ({
     app,
     native,
