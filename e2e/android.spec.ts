@@ -106,7 +106,7 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
               (window as unknown as { __callsAtNavEnd: number }).__callsAtNavEnd =
                 window.__native.calls.length;
             },
-            { once: true },
+            { once: true, capture: true },
           ),
         );
         if (by === "the system back") await systemBackLeaving(app, native);
@@ -130,7 +130,11 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
   }
 
   test.describe("with the plugin failing", () => {
-    test.use({ nativeFailures: ["KeepAwake.keepAwake", "KeepAwake.allowSleep"] });
+    test.use({
+      nativeFailures: ["KeepAwake.keepAwake", "KeepAwake.allowSleep"],
+      // A debug build's bridge logs each failed answer.
+      expectedConsole: [/^\{message: (keepAwake|allowSleep) failed\}$/],
+    });
 
     test("the run, its cues, a pause and Stop go on as ever", async ({ app, native }) => {
       await shortRun(app);

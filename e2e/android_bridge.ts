@@ -51,6 +51,7 @@ interface NativeState {
 declare global {
   interface Window {
     __native: NativeState;
+    Capacitor?: { triggerEvent?: (eventName: string, target: string) => boolean };
     androidBridge?: {
       postMessage(json: string): void;
       onmessage: ((event: { data: string }) => void) | null;
@@ -203,12 +204,6 @@ function installNativeSide(config: { plugins: PluginHeader[]; failing: string[] 
   };
 }
 
-declare global {
-  interface Window {
-    Capacitor?: { triggerEvent?: (eventName: string, target: string) => boolean };
-  }
-}
-
 /** A request the page made, and what answered it. */
 export interface AppRequest {
   url: string;
@@ -346,8 +341,9 @@ export const test = base.extend<Fixtures, { project: AndroidApp }>({
   // biome-ignore lint/correctness/noEmptyPattern: as above
   appRequests: async ({}, use) => use([]),
   page: async ({ page, context, project, nativeFailures, injection, appRequests }, use) => {
-    // A release build: no debug handler of window errors, no logging of the calls.
-    const capacitorJs = project.documentStartJs({ debug: false, logging: false });
+    // A debug build, as the README builds it: Capacitor reports window errors to
+    // the native side and logs every call to the console.
+    const capacitorJs = project.documentStartJs("debug");
     await context.route("**/*", async (route) => {
       const url = new URL(route.request().url());
       if (url.origin !== project.origin) {

@@ -87,8 +87,8 @@ export interface AndroidApp {
   plugins: PluginHeader[];
   /** Capacitor's own bridge script, unchanged. */
   nativeBridgeJs: string;
-  /** The scripts the native side runs before the page's own, in its order. */
-  documentStartJs(options: { debug: boolean; logging: boolean }): string;
+  /** The scripts the native side runs before the page's own, in its order, for a debug or a release build. */
+  documentStartJs(build: "debug" | "release"): string;
   /** Text added to or put in place of the web view's user agent, from the app's configuration. */
   userAgent: { append?: string; override?: string };
 }
@@ -123,6 +123,9 @@ export function androidApp(): AndroidApp {
   const origin = `${config.server?.androidScheme ?? "https"}://${config.server?.hostname ?? "localhost"}`;
   const webRoot = join(assets, "public");
   const nativeBridgeJs = read(join(core, "src/main/assets/native-bridge.js"));
+  const loggingBehavior = String(config.android?.loggingBehavior ?? config.loggingBehavior ?? "debug");
+  const logging = (build: "debug" | "release") =>
+    ({ production: true, none: false })[loggingBehavior.toLowerCase()] ?? build === "debug";
   const packaged = (file: string) =>
     existsSync(join(webRoot, file)) ? readFileSync(join(webRoot, file), "utf8") : "";
 
@@ -132,9 +135,9 @@ export function androidApp(): AndroidApp {
     html5mode: config.server?.html5mode ?? true,
     plugins,
     nativeBridgeJs,
-    documentStartJs: ({ debug, logging }) =>
+    documentStartJs: (build) =>
       [
-        `window.Capacitor = { DEBUG: ${debug}, isLoggingEnabled: ${logging}, Plugins: {} };`,
+        `window.Capacitor = { DEBUG: ${build === "debug"}, isLoggingEnabled: ${logging(build)}, Plugins: {} };`,
         `window.WEBVIEW_SERVER_URL = '${origin}';`,
         nativeBridgeJs,
         pluginJs(plugins),
