@@ -7,6 +7,8 @@ const port = Number(process.env.E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: "e2e",
+  // The tests as inside the Android app serve the Android project's copy of the build.
+  globalSetup: "./e2e/android_sync.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   timeout: 120_000,

@@ -25,7 +25,9 @@ export function handleSystemBack(
 ): () => void {
   if (!app) return () => undefined;
   const listener = app.addListener("backButton", () => {
-    const popup = doc.querySelector<HTMLIonModalElement>("ion-modal.show-modal");
+    // Ionic marks a closed popup "overlay-hidden" the moment it has closed; its
+    // "show-modal" class goes only at the next frame.
+    const popup = doc.querySelector<HTMLIonModalElement>("ion-modal:not(.overlay-hidden)");
     if (popup) {
       void popup.dismiss();
       return;
