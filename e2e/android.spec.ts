@@ -9,23 +9,7 @@ const UNIVERSAL = "Универсальный таймер";
 
 /** The universal timer set to 2 × 0:05 and 0:05 of shavasana: starts at 1 and 6, relax at 11, finish at 16. */
 async function shortRun(app: App) {
-  await app.open(UNIVERSAL);
-  await app.openSetting(/Количество упражнений/);
-  await app.page
-    .getByRole("listbox", { name: "Количество упражнений" })
-    .getByRole("option", { name: "2", exact: true })
-    .click();
-  await app.closePopup();
-  for (const setting of [/каждого упражнения/, /шавасаны/]) {
-    await app.openSetting(setting);
-    await app.page.getByRole("listbox", { name: "Минуты" }).focus();
-    await app.page.keyboard.press("Home");
-    await app.page.getByRole("listbox", { name: "Секунды" }).focus();
-    await app.page.keyboard.press("Home");
-    for (let i = 0; i < 5; i++) await app.page.keyboard.press("ArrowDown");
-    await app.closePopup();
-  }
-  await expect(app.remaining).toHaveText("0:00:15");
+  await app.openShortRun();
 }
 
 const SHORT_RUN = { start: [1, 6], relax: [11], finish: [16] };
@@ -318,5 +302,42 @@ test.describe("a web view without document-start scripts", () => {
     await expect.poll(() => native.finished()).toBe(true);
     expect(await app.wake()).toEqual([]);
     expect(await native.serviceWorkers()).toEqual([]);
+  });
+});
+
+test.describe("a screen left by the system back", () => {
+  for (const key of ["Enter", "Space"]) {
+    test(`its start button focused, then ${key}: nothing reaches the native side, nothing rings`, async ({
+      app,
+      native,
+      page,
+    }) => {
+      await app.open(UNIVERSAL);
+      await app.button("Старт").focus();
+      await systemBackLeaving(app, native);
+      await page.keyboard.press(key);
+      await app.pass(5);
+      expect(await native.calls("KeepAwake")).toEqual([]);
+      expect(await native.screenOn()).toBe(false);
+      expect(await app.cues()).toEqual([]);
+    });
+  }
+
+  test("left while running, a key still aimed at it: the flag is cleared and stays so, no bell after", async ({
+    app,
+    native,
+    page,
+  }) => {
+    await app.open(UNIVERSAL);
+    await app.button("Старт").click();
+    await app.pass(2);
+    await app.button("Пауза").focus();
+    const heard = (await app.cues()).length;
+    await systemBackLeaving(app, native);
+    await page.keyboard.press("Enter");
+    await app.pass(300);
+    expect(await native.calls("KeepAwake")).toEqual(["KeepAwake.keepAwake", "KeepAwake.allowSleep"]);
+    expect(await native.screenOn()).toBe(false);
+    expect(await app.cues()).toHaveLength(heard);
   });
 });
