@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { usePopupEntry } from "./popup_history";
 import type { TimeSpan } from "./practice_countdown";
 import "./setting_popup.css";
 
@@ -187,10 +188,21 @@ interface Dialog {
   wheel: ReactElement;
 }
 
-/** The bottom popup holding one wheel; a tap on the dimmed screen behind it closes it. */
+/**
+ * The bottom popup holding one wheel; a tap on the dimmed screen behind it
+ * closes it, and so does the browser's back (the popup has a history entry).
+ */
 export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const closing = usePopupEntry(dialog !== null, () => void modal.current?.dismiss());
   return (
-    <IonModal className="setting-popup" isOpen={dialog !== null} onDidDismiss={onClose}>
+    <IonModal
+      ref={modal}
+      className="setting-popup"
+      isOpen={dialog !== null}
+      onWillDismiss={closing}
+      onDidDismiss={onClose}
+    >
       {dialog && (
         // The popup's wheels, named for the setting they change.
         <fieldset className="setting-popup-body" aria-label={dialog.label}>
