@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
-import { serviceWorker } from "./tools/service_worker.ts";
+import { offlineWorker } from "./tools/offline_worker.ts";
 
 // Ionic's packages register every web component at import time unless the
 // bundler is told their modules have no side effects; with that, only the
@@ -35,7 +35,7 @@ function dropUnusedIonic(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [dropUnusedIonic(), react(), serviceWorker("public")],
+  plugins: [dropUnusedIonic(), react(), offlineWorker()],
   build: {
     target: "es2022",
     rolldownOptions: {
