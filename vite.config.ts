@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { dropUnusedIonic } from "./tools/drop_unused_ionic.ts";
+import { recordLoadStages } from "./tools/load_stages.ts";
 import { offlineWorker } from "./tools/offline_worker.ts";
 
 // Ionic's packages register every web component at import time unless the
@@ -10,7 +11,7 @@ const sideEffectFree = /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/;
 
 export default defineConfig({
   base: "./",
-  plugins: [dropUnusedIonic(), react(), offlineWorker()],
+  plugins: [dropUnusedIonic(), react(), offlineWorker(), recordLoadStages()],
   build: {
     target: "es2022",
     rolldownOptions: {
