@@ -50,17 +50,49 @@ test("a double tap on a tile opens one screen", async ({ app, page }) => {
   expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
 });
 
-test("back while a popup is open leaves the screen and takes the popup with it", async ({ app, page }) => {
+test("the browser's back closes an open popup first and leaves the screen at the next press, leaving no entry behind", async ({
+  app,
+  page,
+}) => {
+  // The position in the session history: the home screen's, plus one for the screen, plus one for a popup.
+  const depth = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { navigation: { currentEntry: { index: number } | null } }).navigation
+          .currentEntry?.index ?? -1,
+    );
+  const home = await depth();
   await app.open(UNIVERSAL);
-  await app.openSetting(/шавасаны/);
+  expect(await depth()).toBe(home + 1);
+  const closings = ["back", "tap outside", "back", "back", "tap outside", "tap outside", "back"] as const;
+  for (const [i, closing] of closings.entries()) {
+    await app.openSetting(/шавасаны/);
+    expect(await depth()).toBe(home + 2);
+    if (i === 0) await app.wheelToEnd("Минуты"); // a change made in the popup stays when back closes it
+    if (closing === "back") {
+      await page.goBack();
+      await app.settle(() => page.evaluate(() => window.__probe.popups === 0));
+    } else {
+      await app.closePopup();
+    }
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: UNIVERSAL, exact: true })).toBeVisible();
+    expect(await depth()).toBe(home + 1);
+  }
+  await expect(app.button(/шавасаны/)).toHaveAccessibleName(/59:00$/);
   await app.navigating(async () => {
     await page.goBack();
   });
-  await app.pass(1);
-  await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
-  await app.open(UNIVERSAL);
-  await expect(app.remaining).toHaveText("0:30:00");
+  await expect.poll(() => app.mountedScreens()).toBe(0);
+  expect(await depth()).toBe(home);
+  // Leaving by the title bar's control, once a popup has come and gone, goes back to the same place.
+  await app.open(KRIYA);
+  await app.openSetting(/Продолжительность каждой крийи/);
+  await page.goBack();
+  await app.settle(() => page.evaluate(() => window.__probe.popups === 0));
+  await app.back();
+  expect(await depth()).toBe(home);
 });
 
 test("back while paused: nothing sounds afterwards and the screen may sleep", async ({ app }) => {

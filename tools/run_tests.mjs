@@ -1,5 +1,5 @@
-// `npm test`: type check, lint, unit tests, build, browser tests, in that
-// order, stopping at the first failure. Ends with one line that totals the
+// `npm test`: type check, lint, unit tests, build, byte budget, browser
+// tests, in that order, stopping at the first failure. Ends with one line that totals the
 // unit and browser tests: "N passed, N failed".
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -18,13 +18,17 @@ const steps = [
     ["run", "--reporter=default", "--reporter=json", `--outputFile=${results}/unit.json`],
   ],
   ["build", "vite", ["build", "--logLevel", "warn"]],
+  ["byte budget", "node", ["tools/check_budget.ts"]],
   ["browser tests", "playwright", ["test"]],
 ];
 
 let failedStep = null;
 for (const [name, command, args] of steps) {
   console.log(`\n> ${name}: ${command} ${args.join(" ")}`);
-  const run = spawnSync("npx", ["--no-install", command, ...args], { stdio: "inherit" });
+  const run =
+    command === "node"
+      ? spawnSync(process.execPath, args, { stdio: "inherit" })
+      : spawnSync("npx", ["--no-install", command, ...args], { stdio: "inherit" });
   if (run.status !== 0) {
     failedStep = name;
     break;

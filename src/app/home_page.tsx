@@ -13,9 +13,9 @@ const TILES: readonly { text: string; load: () => Promise<ComponentType> }[] = [
   },
 ];
 
-/** Fetches the timer screens' code while the user is still looking at the tiles. */
-export function preloadTimerScreens(): void {
-  for (const tile of TILES) tile.load().catch(() => undefined);
+/** Fetches the timer screens' code while the user is still looking at the tiles; settles when it is loaded. */
+export async function preloadTimerScreens(): Promise<void> {
+  await Promise.allSettled(TILES.map((tile) => tile.load()));
 }
 
 /** Focus on an Ionic button goes to the native button inside it. */

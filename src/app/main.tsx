@@ -11,6 +11,7 @@ import {
 } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { keepUpToDate } from "./app_update";
 import { HomePage, preloadTimerScreens } from "./home_page";
 import { ScreenStack } from "./screen_stack";
 import { replaceStartShell } from "./start_shell";
@@ -40,7 +41,16 @@ export function MyApp() {
     const nav = navRef.current;
     if (!nav) return;
     const detach = stack.attach(nav);
-    const preload = window.setTimeout(preloadTimerScreens, 500);
+    let preloaded = () => {};
+    const timerScreensLoaded = new Promise<void>((resolve) => (preloaded = resolve));
+    const preload = window.setTimeout(() => void preloadTimerScreens().then(preloaded), 500);
+    // Keeps the whole app, its sounds included, for use without a network, and brings new releases
+    // (the Android app has its files packaged and no worker).
+    if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativeApp()) {
+      const start = () => void keepUpToDate(stack, timerScreensLoaded).catch(() => undefined);
+      if (document.readyState === "complete") start();
+      else window.addEventListener("load", start, { once: true });
+    }
     let stopBack = () => {};
     let ended = false;
     if (isNativeApp()) {
@@ -87,9 +97,4 @@ if (root) {
 // Inside the Android app: icons on the system bars that can be read over the title bar and the screen.
 if (isNativeApp()) {
   void import("./system_bars").then(({ styleSystemBars }) => styleSystemBars()).catch(() => undefined);
-}
-
-// Keeps the whole app, its sounds included, for use without a network (the Android app has it packaged).
-if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativeApp()) {
-  navigator.serviceWorker.register("./sw.js").catch(() => undefined);
 }

@@ -2,8 +2,12 @@ import type { ReactElement } from "react";
 import { type ScreenExit, ScreenExitContext } from "../timers/screen_exit";
 
 interface OpenScreen {
+  /** Marks the screen's history entry, and those of the popups above it. */
+  id: string;
   ends: Set<() => void>;
 }
+
+let opened = 0;
 
 /**
  * The navigation stack above the home screen: at most one timer screen, kept
@@ -16,6 +20,7 @@ export class ScreenStack {
   private nav: HTMLIonNavElement | null = null;
   private top: OpenScreen | null = null;
   private popsToIgnore = 0;
+  private readonly homeListeners = new Set<() => void>();
 
   constructor(private readonly win: Window = window) {}
 
@@ -29,11 +34,23 @@ export class ScreenStack {
     };
   }
 
+  /** True while the home screen is showing alone: no timer screen open, so nothing runs. */
+  get atHome(): boolean {
+    return this.top === null;
+  }
+
+  /** Calls `listener` each time the home screen shows again, once the leaving screen is gone; returns the unsubscription. */
+  onHome(listener: () => void): () => void {
+    this.homeListeners.add(listener);
+    return () => this.homeListeners.delete(listener);
+  }
+
   /** Pushes a new timer screen, unless one is already open (a double tap opens one). */
   open(render: () => ReactElement): void {
     const nav = this.nav;
     if (!nav || this.top) return;
-    const screen: OpenScreen = { ends: new Set() };
+    opened += 1;
+    const screen: OpenScreen = { id: `${this.win.performance.timeOrigin}:${opened}`, ends: new Set() };
     this.top = screen;
     const exit: ScreenExit = {
       leave: () => {
@@ -44,16 +61,18 @@ export class ScreenStack {
         return () => screen.ends.delete(end);
       },
     };
-    this.win.history.pushState({ timerScreen: true }, "");
+    this.win.history.pushState({ timerScreen: screen.id }, "");
     void nav.push(() => <ScreenExitContext.Provider value={exit}>{render()}</ScreenExitContext.Provider>);
   }
 
   /** Leaves the open timer screen; false when there is none. */
   back(): boolean {
     if (!this.top) return false;
+    // An open popup has an entry of its own above the screen's: both go.
+    const steps = this.win.history.state?.overlay ? 2 : 1;
     this.leave();
     this.popsToIgnore += 1;
-    this.win.history.back();
+    this.win.history.go(-steps);
     return true;
   }
 
@@ -62,7 +81,8 @@ export class ScreenStack {
       this.popsToIgnore -= 1;
       return;
     }
-    if (this.top) this.leave();
+    // Back from a popup's entry lands on the screen's own: the popup closes, the screen stays.
+    if (this.top && this.win.history.state?.timerScreen !== this.top.id) this.leave();
   };
 
   private leave(): void {
@@ -70,6 +90,9 @@ export class ScreenStack {
     if (!screen) return;
     this.top = null;
     for (const end of screen.ends) end();
-    void this.nav?.pop();
+    const popped = this.nav?.pop() ?? Promise.resolve(false);
+    void popped.then(() => {
+      if (this.top === null) for (const listener of this.homeListeners) listener();
+    });
   }
 }

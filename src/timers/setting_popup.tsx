@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { usePopupEntry } from "./popup_history";
 import type { TimeSpan } from "./practice_countdown";
 import "./setting_popup.css";
 
@@ -188,7 +189,8 @@ interface Dialog {
 }
 
 /**
- * The bottom popup holding one wheel; a tap on the dimmed screen behind it closes it.
+ * The bottom popup holding one wheel; a tap on the dimmed screen behind it
+ * closes it, and so does the browser's back (the popup has a history entry).
  * The dialog is named for the setting it changes. The popup takes its name only
  * when it is created, so each setting has a popup element of its own (keyed by
  * the name); once shown, focus is on its first wheel.
@@ -198,6 +200,7 @@ export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClo
   if (dialog && dialog.label !== name) setName(dialog.label);
   const label = dialog?.label ?? name;
   const modal = useRef<HTMLIonModalElement>(null);
+  const closing = usePopupEntry(dialog !== null, () => void modal.current?.dismiss());
   return (
     <IonModal
       ref={modal}
@@ -205,6 +208,7 @@ export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClo
       htmlAttributes={{ "aria-label": label }}
       className="setting-popup"
       isOpen={dialog !== null}
+      onWillDismiss={closing}
       onDidDismiss={onClose}
       onDidPresent={() => modal.current?.querySelector<HTMLElement>('[role="listbox"]')?.focus()}
     >

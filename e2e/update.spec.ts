@@ -1,0 +1,181 @@
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./probe";
+import { buildRelease, ReleaseServer, removeRelease } from "./releases";
+
+const UNIVERSAL = "Универсальный таймер";
+const everyFrom = (first: number, step: number, count: number) =>
+  Array.from({ length: count }, (_, i) => first + i * step);
+
+/** The releases: the tree as it is, and two that each change one file. */
+const changes = {
+  "a public file": (tree: string) => {
+    const icon = join(tree, "public/icon.svg");
+    writeFileSync(icon, `${readFileSync(icon, "utf8")}<!-- release 2 -->\n`);
+  },
+  "index.html": (tree: string) => {
+    const html = join(tree, "index.html");
+    writeFileSync(
+      html,
+      readFileSync(html, "utf8").replace("<title>", '<meta name="release" content="2" />\n    <title>'),
+    );
+  },
+};
+
+/** Whether the page shows, or is served, the second release. */
+const isNew: Record<keyof typeof changes, (page: Page) => Promise<boolean>> = {
+  "a public file": (page) =>
+    page.evaluate(async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      return (await (await fetch("./icon.svg")).text()).includes("release 2");
+    }),
+  "index.html": (page) => page.evaluate(() => document.querySelector('meta[name="release"]') !== null),
+};
+
+const server = new ReleaseServer(4450);
+const builds: Record<"first" | keyof typeof changes, string> = {
+  first: "",
+  "a public file": "",
+  "index.html": "",
+};
+
+// One server on one address for all of them: the tests of this file run one after the other.
+test.describe.configure({ mode: "default" });
+test.use({ serviceWorkers: "allow", baseURL: server.url });
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  builds.first = buildRelease();
+  for (const [name, change] of Object.entries(changes))
+    builds[name as keyof typeof changes] = buildRelease(change);
+  server.serving = builds.first;
+  await server.start();
+});
+
+test.afterAll(async () => {
+  await server.stop();
+  for (const dist of Object.values(builds)) if (dist) removeRelease(dist);
+});
+
+test.beforeEach(() => {
+  server.serving = builds.first;
+});
+
+/**
+ * Until the page is controlled by an active worker (the first visit has made
+ * the app available offline) and the browser answers a check for a new one:
+ * in the first seconds after an install Chromium may leave a check unanswered.
+ */
+async function installed(page: Page) {
+  const ready = async () => {
+    const answered = page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!navigator.serviceWorker.controller || registration?.active?.state !== "activated") return false;
+      return registration.update().then(() => true);
+    });
+    return Promise.race([answered, new Promise<boolean>((resolve) => setTimeout(resolve, 1000, false))]);
+  };
+  await expect.poll(ready, { timeout: 30_000 }).toBe(true);
+}
+
+/**
+ * Lets the page and its worker do what they do after a start: fake time for
+ * the page, real time for the worker's downloads. Ends when `done` holds or
+ * when nothing is installing or waiting any more; returns `done`'s last word.
+ */
+async function settle(page: Page, done: () => Promise<boolean>): Promise<boolean> {
+  const quiet = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return !registration?.installing && !registration?.waiting;
+    });
+  const ask = async (question: () => Promise<boolean>) => {
+    try {
+      return await question();
+    } catch {
+      return false; // the page was reloading
+    }
+  };
+  for (let i = 0; i < 60; i++) {
+    await page.clock.runFor(250);
+    await page.waitForTimeout(150);
+    if (await ask(done)) return true;
+    if (i > 4 && (await ask(quiet))) return ask(done);
+  }
+  return ask(done);
+}
+
+for (const changed of Object.keys(changes) as (keyof typeof changes)[]) {
+  test(`a release that changes only ${changed} reaches an installed app within two reloads, and works offline`, async ({
+    app,
+    page,
+    context,
+  }) => {
+    await installed(page);
+    expect(await isNew[changed](page)).toBe(false);
+    server.serving = builds[changed];
+    let reloads = 0;
+    while (reloads < 2 && !(await isNew[changed](page))) {
+      await page.reload();
+      reloads += 1;
+      await settle(page, () => isNew[changed](page));
+    }
+    expect(await isNew[changed](page), `the new release after ${reloads} reloads`).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
+    expect(await isNew[changed](page)).toBe(true);
+    await app.open(UNIVERSAL);
+    await app.button("Старт").click();
+    await app.pass(1);
+    await expect.poll(async () => (await app.cues()).map((c) => c.cue)).toEqual(["start"]);
+  });
+}
+
+test("a run goes on with every bell while a new release arrives and takes over from another tab; back home, the page moves to it", async ({
+  app,
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000);
+  await installed(page);
+  await app.open(UNIVERSAL);
+  await app.button("Старт").click();
+  const t0 = await app.pressedAt();
+  await app.pass(100);
+  await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+
+  // The new release is found (the app came back into view) and installs, but waits: a run is going.
+  server.serving = builds["index.html"];
+  await app.setHidden(true);
+  await app.setHidden(false);
+  const waiting = () =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null);
+  await expect.poll(waiting, { timeout: 20_000 }).toBe(true);
+  await app.pass(500);
+  expect(await waiting()).toBe(true);
+
+  // Another tab of the app starts on its home screen: it takes the new release at once.
+  const other = await context.newPage();
+  await other.goto("./");
+  expect(await settle(other, () => isNew["index.html"](other))).toBe(true);
+  expect(await waiting()).toBe(false);
+  await other.close();
+
+  // The running page, still the old release, now served by the new worker: every bell to the end.
+  await app.pass(1202);
+  await expect(app.remaining).toHaveText("0:30:00");
+  expect(await app.cueSeconds(t0)).toEqual({ start: everyFrom(1, 240, 5), relax: [1201], finish: [1801] });
+  expect(await page.evaluate(() => "__sameDocument" in window)).toBe(true);
+  expect(await isNew["index.html"](page)).toBe(false);
+
+  // Back on the home screen, with nothing running, it moves to the new release.
+  await app.button("Назад").click();
+  expect(await settle(page, () => isNew["index.html"](page))).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+  expect(await isNew["index.html"](page)).toBe(true);
+});

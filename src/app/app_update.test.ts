@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { type AppAtRest, keepUpToDate } from "./app_update";
+
+/** A service worker container and registration driven by hand, and an app that is at home or not. */
+function setup({ controlled }: { controlled: boolean }) {
+  const log: string[] = [];
+  const registration = Object.assign(new EventTarget(), {
+    waiting: null as { postMessage: (m: unknown) => void } | null,
+    installing: null,
+    update: async () => void log.push("check"),
+  });
+  const container = Object.assign(new EventTarget(), {
+    controller: controlled ? {} : null,
+    register: async () => registration,
+  });
+  const homeListeners = new Set<() => void>();
+  const app: AppAtRest & { atHome: boolean; goHome(): void } = {
+    atHome: true,
+    onHome: (listener) => {
+      homeListeners.add(listener);
+      return () => homeListeners.delete(listener);
+    },
+    goHome() {
+      this.atHome = true;
+      for (const listener of homeListeners) listener();
+    },
+  };
+  const host = {
+    container: container as unknown as ServiceWorkerContainer,
+    doc: Object.assign(new EventTarget(), { visibilityState: "visible" }) as unknown as Document,
+    reload: () => log.push("reload"),
+  };
+  /** A new worker is installed and waiting. */
+  const newWorkerWaits = () => {
+    registration.waiting = { postMessage: (m) => log.push(`to the waiting worker: ${JSON.stringify(m)}`) };
+  };
+  /** The waiting worker takes over. */
+  const takesOver = () => {
+    container.controller = {};
+    registration.waiting = null;
+    container.dispatchEvent(new Event("controllerchange"));
+  };
+  return { log, app, host, newWorkerWaits, takesOver };
+}
+
+describe("applying a new release", () => {
+  it("on the home screen: the waiting worker is asked to take over, then the page reloads into it", async () => {
+    const { log, app, host, newWorkerWaits, takesOver } = setup({ controlled: true });
+    newWorkerWaits();
+    await keepUpToDate(app, Promise.resolve(), host);
+    expect(log).toEqual(["check", 'to the waiting worker: {"type":"SKIP_WAITING"}']);
+    takesOver();
+    expect(log.at(-1)).toBe("reload");
+  });
+
+  it("during a run: nothing until the home screen shows again", async () => {
+    const { log, app, host, newWorkerWaits, takesOver } = setup({ controlled: true });
+    app.atHome = false;
+    newWorkerWaits();
+    await keepUpToDate(app, Promise.resolve(), host);
+    // Another tab lets the new worker take over: this page keeps running its release.
+    takesOver();
+    expect(log).toEqual(["check"]);
+    app.goHome();
+    expect(log).toEqual(["check", "reload"]);
+  });
+
+  it("not before the timer screens' code is loaded", async () => {
+    const { log, app, host, newWorkerWaits } = setup({ controlled: true });
+    newWorkerWaits();
+    let loaded = () => {};
+    const started = keepUpToDate(app, new Promise<void>((resolve) => (loaded = resolve)), host);
+    await Promise.resolve();
+    app.goHome();
+    expect(log.filter((l) => l !== "check")).toEqual([]);
+    loaded();
+    await started;
+    expect(log.at(-1)).toMatch(/SKIP_WAITING/);
+  });
+
+  it("the first visit's worker taking control is no new release: no check, no reload", async () => {
+    const { log, app, host, takesOver } = setup({ controlled: false });
+    await keepUpToDate(app, Promise.resolve(), host);
+    takesOver();
+    app.goHome();
+    expect(log).toEqual([]);
+  });
+});

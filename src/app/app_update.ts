@@ -1,0 +1,78 @@
+/** What the update rule needs of the app: whether the home screen shows with nothing running, and when it does again. */
+export interface AppAtRest {
+  readonly atHome: boolean;
+  onHome(listener: () => void): () => void;
+}
+
+/** The parts of the browser the rule uses; the real ones by default. */
+export interface UpdateHost {
+  container: ServiceWorkerContainer;
+  doc: Document;
+  reload: () => void;
+}
+
+/**
+ * Registers the service worker (public/ has none: the build makes it) and
+ * applies a new release only when it cannot disturb a practice.
+ *
+ * The page looks for a new worker at every start of the app and whenever
+ * the app comes back into view; a new one installs in the background and
+ * then waits. It takes over at the next start of the app
+ * (the browser does that once no page uses the old one), or at once when
+ * the home screen shows and nothing runs: then the page asks the waiting
+ * worker to take over and reloads itself into the new release. A page in
+ * the middle of a run keeps its release until it is back on the home screen;
+ * its code is all loaded by then (`ready`), so it needs no file of the old
+ * release from the new worker.
+ */
+export async function keepUpToDate(
+  app: AppAtRest,
+  ready: Promise<unknown>,
+  host: UpdateHost = {
+    container: navigator.serviceWorker,
+    doc: document,
+    reload: () => window.location.reload(),
+  },
+): Promise<void> {
+  const { container, doc } = host;
+  // The worker is always fetched anew, never from the HTTP cache, when the browser checks it.
+  const registration = await container.register("./sw.js", { updateViaCache: "none" });
+  let loaded = false;
+  let controlled = container.controller !== null;
+  // The worker controlling the page is newer than the page.
+  let outdated = false;
+
+  const settle = () => {
+    if (!loaded || !app.atHome) return;
+    if (outdated) {
+      outdated = false;
+      host.reload();
+      return;
+    }
+    // With no worker in control yet the new one is the first, and takes over by itself.
+    if (registration.waiting && container.controller)
+      registration.waiting.postMessage({ type: "SKIP_WAITING" });
+  };
+
+  container.addEventListener("controllerchange", () => {
+    if (controlled) outdated = true;
+    controlled = true;
+    settle();
+  });
+  registration.addEventListener("updatefound", () => {
+    const worker = registration.installing;
+    worker?.addEventListener("statechange", () => {
+      if (worker.state === "installed") settle();
+    });
+  });
+  const check = () => void registration.update().catch(() => undefined);
+  doc.addEventListener("visibilitychange", () => {
+    if (doc.visibilityState === "visible") check();
+  });
+  // At every start (a first visit has just installed the worker, and has nothing to check).
+  if (controlled) check();
+  app.onHome(settle);
+  await ready.catch(() => undefined);
+  loaded = true;
+  settle();
+}
