@@ -6,8 +6,16 @@ test.use({ expectedConsole: [/Failed to load resource|net::ERR_FAILED/] });
 
 test("the screen's code fails once: the next tap opens it", async ({ app, page }) => {
   let reachable = false;
-  await page.route("**/assets/kriya_page-*.js", (route) => (reachable ? route.continue() : route.abort()));
+  let refused = 0;
+  await page.route("**/assets/kriya_page-*.js", (route) => {
+    if (reachable) return route.continue();
+    refused += 1;
+    return route.abort();
+  });
+  const before = refused;
   await page.getByRole("button", { name: "Крия йога" }).click();
+  // The tap's own request has been refused before the code is let through.
+  await expect.poll(() => refused).toBeGreaterThan(before);
   await app.pass(1);
   await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
   await expect(page.getByRole("alert")).toHaveCount(0);
