@@ -1,13 +1,30 @@
 import { describe, expect, it } from "vitest";
 import { audioTimeAt, type Clocks, CueOutput, WebAudioCuePlayer } from "./cue_player";
 
-/** Just enough of an AudioContext to see which sources start when, and which stop. */
+interface SourceRecord {
+  path: string;
+  started: boolean;
+  stopped: boolean;
+  when: number;
+  /** What the source was connected to. */
+  connections: unknown[];
+  disconnected: boolean;
+  /** The browser's "ended" event: after the sound has played, or after a stop. */
+  end: () => void;
+}
+
+/** Just enough of an AudioContext to see which sources start when, where they go, and which stop. */
 class FakeContext extends EventTarget {
   state: AudioContextState = "running";
   currentTime = 0;
-  readonly destination = {};
-  readonly sources: { path: string; started: boolean; stopped: boolean; when: number }[] = [];
+  readonly destination = { kind: "destination" };
+  readonly sources: SourceRecord[] = [];
+  resumes = 0;
+  /** Decodes that fail, and starts the output refuses, before the next ones succeed. */
+  failDecodes = 0;
+  refuseStarts = 0;
   async resume() {
+    this.resumes += 1;
     this.setState("running");
   }
   setState(state: AudioContextState) {
@@ -15,13 +32,16 @@ class FakeContext extends EventTarget {
     this.dispatchEvent(new Event("statechange"));
   }
   async decodeAudioData(bytes: ArrayBuffer) {
+    if (this.failDecodes > 0) {
+      this.failDecodes -= 1;
+      throw new DOMException("undecodable", "EncodingError");
+    }
     return { path: new TextDecoder().decode(bytes) } as unknown as AudioBuffer;
   }
   createBufferSource() {
-    const record = { path: "", started: false, stopped: false, when: -1 };
-    this.sources.push(record);
+    const context = this;
     let buffer: { path: string } | null = null;
-    return {
+    const node = {
       get buffer() {
         return buffer;
       },
@@ -29,10 +49,18 @@ class FakeContext extends EventTarget {
         buffer = b;
         record.path = b?.path ?? "";
       },
-      connect() {},
-      disconnect() {},
-      onended: null,
+      connect(target: unknown) {
+        record.connections.push(target);
+      },
+      disconnect() {
+        record.disconnected = true;
+      },
+      onended: null as (() => void) | null,
       start(when = 0) {
+        if (context.refuseStarts > 0) {
+          context.refuseStarts -= 1;
+          throw new DOMException("playback refused", "InvalidStateError");
+        }
         record.started = true;
         record.when = when;
       },
@@ -40,27 +68,81 @@ class FakeContext extends EventTarget {
         record.stopped = true;
       },
     };
+    const record: SourceRecord = {
+      path: "",
+      started: false,
+      stopped: false,
+      when: -1,
+      connections: [],
+      disconnected: false,
+      end: () => node.onended?.(),
+    };
+    this.sources.push(record);
+    return node;
   }
 }
 
-function setup(missing: string[] = []) {
+/** Event listeners asked of the page: their event types and options. */
+class RecordingTarget extends EventTarget {
+  readonly listened: { type: string; capture: boolean }[] = [];
+  override addEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: AddEventListenerOptions | boolean,
+  ) {
+    const capture = typeof options === "boolean" ? options : options?.capture === true;
+    this.listened.push({ type, capture });
+    super.addEventListener(type, listener, options);
+  }
+}
+
+function setup(
+  missing: string[] = [],
+  options: { state?: AudioContextState; target?: EventTarget; failFetches?: number } = {},
+) {
   const context = new FakeContext();
+  context.state = options.state ?? "running";
   const fetched: string[] = [];
   const clock = { wall: 10_000, perf: 500 };
   const reported: string[] = [];
   const clocks: Clocks = { wall: () => clock.wall, perf: () => clock.perf };
+  let created = 0;
+  let failFetches = options.failFetches ?? 0;
   const output = new CueOutput(
-    () => context as unknown as AudioContext,
+    () => {
+      created += 1;
+      return context as unknown as AudioContext;
+    },
     async (url) => {
       fetched.push(url);
+      if (failFetches > 0) {
+        failFetches -= 1;
+        throw new TypeError("network error");
+      }
       return missing.includes(url) ? new Response(null, { status: 404 }) : new Response(url);
     },
-    null,
+    options.target ?? null,
     clocks,
     (what, error) => reported.push(`${what}: ${String(error)}`),
   );
-  return { context, fetched, output, clock, reported };
+  // How many players listen to the output for its resumes now.
+  let listening = 0;
+  const onResumed = output.onResumed.bind(output);
+  output.onResumed = (listener) => {
+    listening += 1;
+    const off = onResumed(listener);
+    let on = true;
+    return () => {
+      if (on) listening -= 1;
+      on = false;
+      return off();
+    };
+  };
+  return { context, fetched, output, clock, reported, created: () => created, listening: () => listening };
 }
+
+/** Lets pending loads and decodes settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("WebAudioCuePlayer", () => {
   it("fetches the asset under assets/ once and plays it from memory", async () => {
@@ -195,6 +277,228 @@ describe("WebAudioCuePlayer", () => {
     context.setState("running");
     expect(context.sources).toHaveLength(sources);
     expect(context.sources.at(-1)?.stopped).toBe(true);
+  });
+});
+
+describe("WebAudioCuePlayer: the audio graph and its upkeep", () => {
+  it("each cue's sound goes to the speakers; once it has ended it is disconnected", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+    await player.play("audio/start.mp3");
+    await player.play("audio/relax.mp3", clock.wall + 1000);
+    expect(context.sources.map((s) => s.connections)).toEqual([[context.destination], [context.destination]]);
+    for (const source of context.sources) source.end();
+    expect(context.sources.map((s) => s.disconnected)).toEqual([true, true]);
+  });
+
+  it("a new player fetches and decodes its cues at once, before any is asked for", async () => {
+    const { fetched, output } = setup();
+    new WebAudioCuePlayer(output, ["audio/start.mp3", "audio/relax.mp3", "audio/finish.mp3"]);
+    await settle();
+    expect(fetched).toEqual(["assets/audio/start.mp3", "assets/audio/relax.mp3", "assets/audio/finish.mp3"]);
+  });
+
+  it("cues of other sounds or for other moments are each set, none taken for another", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output);
+    context.currentTime = 3;
+    await player.play("audio/start.mp3", clock.wall + 1000);
+    await player.play("audio/relax.mp3", clock.wall + 1000);
+    await player.play("audio/start.mp3", clock.wall + 2000);
+    expect(context.sources.map((s) => [s.path, s.when])).toEqual([
+      ["assets/audio/start.mp3", 4],
+      ["assets/audio/relax.mp3", 4],
+      ["assets/audio/start.mp3", 5],
+    ]);
+  });
+
+  it.each([
+    ["already past (the end passed while the page was held up)", -500],
+    ["this very moment", 0],
+  ])("a cue for a moment %s, asked for just before a release, still starts", async (_, offset) => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, ["audio/finish.mp3"]);
+    const playing = player.play("audio/finish.mp3", clock.wall + offset);
+    player.release(); // the run stops as it asks for its finish
+    await playing;
+    expect(context.sources.map((s) => [s.path, s.started, s.stopped])).toEqual([
+      ["assets/audio/finish.mp3", true, false],
+    ]);
+  });
+
+  it.each([
+    ["could not be fetched", { failFetches: 1 }, 0, 0],
+    ["did not decode", {}, 1, 0],
+    ["was refused by the output", {}, 0, 1],
+  ])("a cue that %s: play resolves, and asked for again it sounds", async (_, options, decodes, starts) => {
+    const { context, clock, output, listening } = setup([], options);
+    context.failDecodes = decodes;
+    context.refuseStarts = starts;
+    const player = new WebAudioCuePlayer(output);
+    const at = clock.wall + 1000;
+    await expect(player.play("audio/finish.mp3", at)).resolves.toBeUndefined();
+    expect(listening()).toBe(0);
+    await player.play("audio/finish.mp3", at);
+    expect(context.sources.filter((s) => s.started).map((s) => s.path)).toEqual(["assets/audio/finish.mp3"]);
+  });
+
+  it.each([
+    ["has ended", async (c: FakeContext) => c.sources[0]?.end()],
+    ["was cut by a release", async (_: FakeContext, p: WebAudioCuePlayer) => p.release()],
+    [
+      "was refused by the output when set again after it stood still",
+      async (c: FakeContext) => {
+        c.refuseStarts = 1;
+        c.setState("suspended");
+        c.setState("running");
+      },
+    ],
+  ])("once its last cue %s, the player no longer listens to the output", async (_, finish) => {
+    const { context, clock, output, listening } = setup();
+    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+    await player.play("audio/start.mp3", clock.wall + 1000);
+    expect(listening()).toBe(1);
+    await finish(context, player);
+    expect(listening()).toBe(0);
+  });
+
+  it("a cue dropped as long past when the context runs again: the player no longer listens", async () => {
+    const { context, clock, output, listening } = setup();
+    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+    await player.play("audio/start.mp3", clock.wall + 1000);
+    context.setState("suspended");
+    clock.wall += 60_000;
+    context.setState("running");
+    expect(listening()).toBe(0);
+  });
+
+  it("a cue already sounding when the context stands still is left alone when it runs again", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, ["audio/finish.mp3"]);
+    context.currentTime = 3;
+    await player.play("audio/finish.mp3", clock.wall + 1000);
+    clock.wall += 1500; // it started half a second ago
+    context.currentTime = 4.5;
+    context.setState("suspended");
+    context.setState("running");
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([[4, false]]);
+  });
+
+  it("when one of two cues set ahead has ended, the other is still set again after the context stood still", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, ["audio/start.mp3", "audio/relax.mp3"]);
+    await player.play("audio/start.mp3", clock.wall + 100);
+    await player.play("audio/relax.mp3", clock.wall + 1000);
+    context.sources[0]?.end();
+    context.setState("suspended");
+    clock.wall += 500;
+    context.setState("running");
+    expect(context.sources.map((s) => [s.path, s.stopped, s.when])).toEqual([
+      ["assets/audio/start.mp3", false, 0.1],
+      ["assets/audio/relax.mp3", true, 1],
+      ["assets/audio/relax.mp3", false, 0.5],
+    ]);
+  });
+
+  it("set again after the context stood still: the end of the stopped source leaves the new one to a release", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+    await player.play("audio/start.mp3", clock.wall + 1000);
+    context.setState("suspended");
+    clock.wall += 300;
+    context.setState("running");
+    context.sources[0]?.end(); // the browser reports the end of the source it stopped
+    player.release(); // a pause before the bell
+    expect(context.sources.map((s) => s.stopped)).toEqual([true, true]);
+  });
+});
+
+describe("CueOutput", () => {
+  it("one audio context for every cue of every player", async () => {
+    const { context, clock, output, created } = setup();
+    const first = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+    const second = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+    await first.play("audio/start.mp3");
+    await second.play("audio/start.mp3", clock.wall + 1000);
+    first.release();
+    await first.play("audio/relax.mp3");
+    expect(created()).toBe(1);
+    expect(context.sources).toHaveLength(3);
+  });
+
+  it.each(["pointerdown", "touchend", "keydown", "click"])(
+    "a context held back until the user touches the page: a %s on the page resumes it",
+    async (type) => {
+      const target = new RecordingTarget();
+      const { context, output } = setup([], { state: "suspended", target });
+      context.resume = async () => {
+        context.resumes += 1; // outside a touch the browser leaves it suspended
+      };
+      new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+      await settle();
+      // Caught before the page's own handlers, which may stop the event from going further.
+      expect(target.listened.filter((l) => l.type === type)).toEqual([{ type, capture: true }]);
+      const before = context.resumes;
+      target.dispatchEvent(new Event(type));
+      expect(context.resumes).toBe(before + 1);
+    },
+  );
+
+  it("the listeners for the first touch are added once, however many players and cues", async () => {
+    const target = new RecordingTarget();
+    const { output } = setup([], { target });
+    const players = [new WebAudioCuePlayer(output, ["audio/start.mp3"]), new WebAudioCuePlayer(output)];
+    for (const player of players) await player.play("audio/relax.mp3");
+    expect(target.listened.map((l) => l.type).sort()).toEqual([
+      "click",
+      "keydown",
+      "pointerdown",
+      "touchend",
+    ]);
+  });
+
+  it("created suspended, as where audio waits for a touch: a cue set meanwhile is set again when it runs", async () => {
+    const { context, clock, output } = setup([], { state: "suspended" });
+    context.resume = async () => undefined;
+    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+    await player.play("audio/start.mp3", clock.wall + 1000);
+    expect(context.sources.map((s) => s.when)).toEqual([1]);
+    clock.wall += 400; // its own time stands still until the first touch
+    context.setState("running");
+    expect(context.sources.map((s) => [s.stopped, s.when])).toEqual([
+      [true, 1],
+      [false, 0.6],
+    ]);
+  });
+
+  it("a listener unsubscribed from the resumes is not told of them", async () => {
+    const { context, output } = setup();
+    const told: string[] = [];
+    const off = output.onResumed(() => told.push("resumed"));
+    output.audioContext();
+    context.setState("suspended");
+    context.setState("running");
+    off();
+    context.setState("suspended");
+    context.setState("running");
+    expect(told).toEqual(["resumed"]);
+  });
+
+  it("on the browser's own clocks, a cue for a second from now is set a second ahead on the audio clock", async () => {
+    const context = new FakeContext();
+    context.currentTime = 3;
+    const withStamp = Object.assign(context, {
+      getOutputTimestamp: () => ({ contextTime: 3, performanceTime: performance.now() }),
+    });
+    const output = new CueOutput(
+      () => withStamp as unknown as AudioContext,
+      async (url) => new Response(url),
+      null,
+    );
+    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+    await player.play("audio/start.mp3", Date.now() + 1000);
+    expect(context.sources[0]?.when).toBeGreaterThan(3.9);
+    expect(context.sources[0]?.when).toBeLessThanOrEqual(4.001);
   });
 });
 

@@ -1,15 +1,28 @@
-import { describe, expect, it } from "vitest";
-import { NativeKeepAwake, WebKeepAwake } from "./keep_awake";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createKeepAwake, NativeKeepAwake, WebKeepAwake } from "./keep_awake";
+
+// Where the app runs, and the keep-awake plugin's native side, as the tests set them.
+const native = vi.hoisted(() => ({ platform: false, calls: [] as string[] }));
+vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => native.platform } }));
+vi.mock("@capacitor-community/keep-awake", () => ({
+  KeepAwake: {
+    keepAwake: async () => void native.calls.push("keepAwake"),
+    allowSleep: async () => void native.calls.push("allowSleep"),
+  },
+}));
 
 /** A page whose visibility the test sets, and a wake-lock API that grants or refuses. */
 function fakePage(options: { api?: boolean; refuse?: boolean } = {}) {
   const log: string[] = [];
+  /** The type of lock each request asks for. */
+  const types: string[] = [];
   const doc = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
   doc.visibilityState = "visible";
   const sentinels: { released: boolean }[] = [];
   const wakeLock = {
-    request: async () => {
+    request: async (type: string) => {
       log.push("request");
+      types.push(type);
       if (options.refuse) throw new DOMException("refused", "NotAllowedError");
       const sentinel = {
         released: false,
@@ -32,7 +45,7 @@ function fakePage(options: { api?: boolean; refuse?: boolean } = {}) {
   };
   const reported: string[] = [];
   const keepAwake = new WebKeepAwake(nav, doc as unknown as Document, (what) => reported.push(what));
-  return { keepAwake, log, setVisible, reported };
+  return { keepAwake, log, types, sentinels, setVisible, reported };
 }
 
 describe("WebKeepAwake", () => {
@@ -56,6 +69,20 @@ describe("WebKeepAwake", () => {
     expect(log).toEqual(["request", "request", "release"]);
   });
 
+  it("asks for a lock of the screen", async () => {
+    const { keepAwake, types } = fakePage();
+    await keepAwake.enable();
+    expect(types).toEqual(["screen"]);
+  });
+
+  it("enabled again while its request is still pending (a quick Start, then Pause): one lock, released on disable", async () => {
+    const { keepAwake, log, sentinels } = fakePage();
+    await Promise.all([keepAwake.enable(), keepAwake.enable()]);
+    await keepAwake.disable();
+    expect(log).toEqual(["request", "release"]);
+    expect(sentinels.map((s) => s.released)).toEqual([true]);
+  });
+
   it("a disable that comes before the lock is granted releases it on arrival", async () => {
     const { keepAwake, log } = fakePage();
     const enabling = keepAwake.enable();
@@ -77,6 +104,18 @@ describe("WebKeepAwake", () => {
 });
 
 describe("NativeKeepAwake", () => {
+  it("enable keeps the screen on, disable lets it sleep: one plugin call each", async () => {
+    const calls: string[] = [];
+    const keepAwake = new NativeKeepAwake({
+      keepAwake: async () => void calls.push("keepAwake"),
+      allowSleep: async () => void calls.push("allowSleep"),
+    });
+    await keepAwake.enable();
+    expect(calls).toEqual(["keepAwake"]);
+    await keepAwake.disable();
+    expect(calls).toEqual(["keepAwake", "allowSleep"]);
+  });
+
   it("swallows the plugin's failures and reports each", async () => {
     const failing = {
       keepAwake: () => Promise.reject(new Error("x")),
@@ -89,5 +128,39 @@ describe("NativeKeepAwake", () => {
     await expect(keepAwake.enable()).resolves.toBeUndefined();
     await expect(keepAwake.disable()).resolves.toBeUndefined();
     expect(reported).toEqual(["screen-on request: Error: x", "screen-on release: Error: y"]);
+  });
+});
+
+describe("createKeepAwake", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    native.calls.length = 0;
+  });
+
+  it.each([
+    [
+      "in the Android app: the plugin's native side, never the web's lock",
+      true,
+      ["keepAwake", "allowSleep"],
+      [],
+    ],
+    ["in a browser: the page's wake lock, never the plugin", false, [], ["request screen", "release"]],
+  ])("%s", async (_, platform, pluginCalls, lockCalls) => {
+    native.platform = platform;
+    const locks: string[] = [];
+    vi.stubGlobal("document", Object.assign(new EventTarget(), { visibilityState: "visible" }));
+    vi.stubGlobal("navigator", {
+      wakeLock: {
+        request: async (type: string) => {
+          locks.push(`request ${type}`);
+          return { released: false, release: async () => void locks.push("release") };
+        },
+      },
+    });
+    const keepAwake = createKeepAwake();
+    await keepAwake.enable();
+    await keepAwake.disable();
+    expect(native.calls).toEqual(pluginCalls);
+    expect(locks).toEqual(lockCalls);
   });
 });

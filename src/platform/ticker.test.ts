@@ -1,13 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { EventLoopTicker, type TimerFunctions } from "./ticker";
+
+/** A moment of the wall clock as a phone shows it, far from zero. */
+const TODAY = Date.UTC(2026, 4, 12, 6, 30);
 
 /**
  * A clock and timer queue moved by hand; `lateness` delays every callback by
  * that many ms. Timers run on the time that passes (`now`), the clock they
  * read can be set apart from it (`setClock`), as a user changing the time does.
  */
-function manualTimers(lateness = 0) {
-  let now = 0;
+function manualTimers(lateness = 0, start = 0) {
+  let now = start;
   let clockOffset = 0;
   let nextId = 0;
   const queue = new Map<number, { at: number; callback: () => void; every?: number }>();
@@ -132,5 +135,58 @@ describe("EventLoopTicker", () => {
     expect(pending()).toBe(0);
     handle.cancel();
     expect(pending()).toBe(0);
+  });
+  it("on today's clock: late callbacks do not add up", () => {
+    const { timers, advanceTo } = manualTimers(7, TODAY);
+    const ticks: number[] = [];
+    new EventLoopTicker(1000, timers).start(() => ticks.push(timers.now() - TODAY));
+    advanceTo(TODAY + 30_500);
+    expect(ticks).toEqual(Array.from({ length: 30 }, (_, i) => (i + 1) * 1000 + 7));
+  });
+
+  it("the clock set back by 3 ms, within the slip: a tick every period, none twice", () => {
+    const { timers, advanceTo, setClock } = manualTimers();
+    const seen: number[] = [];
+    new EventLoopTicker(1000, timers).start(() => seen.push(timers.now()));
+    advanceTo(2500);
+    setClock(-3);
+    advanceTo(6500);
+    expect(seen).toEqual([1000, 2000, 2997, 3997, 4997, 5997]);
+  });
+
+  it("the clock set back an hour, with late callbacks: a period from the first tick after, then on that rhythm", () => {
+    const { timers, advanceTo, setClock } = manualTimers(7);
+    const seen: number[] = [];
+    new EventLoopTicker(1000, timers).start(() => seen.push(timers.now()));
+    advanceTo(3500);
+    setClock(-3_600_000);
+    advanceTo(12_500);
+    // The tick due at 4000 comes 7 ms late; the rhythm is carried on from it, each tick 7 ms late and no more.
+    expect(seen.slice(3).map((t) => t + 3_600_000)).toEqual([
+      4007, 5014, 6014, 7014, 8014, 9014, 10_014, 11_014, 12_014,
+    ]);
+  });
+});
+
+describe("EventLoopTicker on the browser's timers", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("ticks a period apart from the start, and leaves no timer once cancelled, before or after its first tick", () => {
+    vi.useFakeTimers({ now: TODAY });
+    const ticks: number[] = [];
+    const ticker = new EventLoopTicker();
+    const early = ticker.start(() => ticks.push(-1));
+    vi.advanceTimersByTime(999);
+    early.cancel();
+    expect(vi.getTimerCount()).toBe(0);
+    const handle = ticker.start(() => ticks.push(Date.now() - TODAY));
+    vi.advanceTimersByTime(998);
+    expect(ticks).toEqual([]);
+    vi.advanceTimersByTime(3002);
+    expect(ticks).toEqual([1999, 2999, 3999, 4999]);
+    handle.cancel();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
