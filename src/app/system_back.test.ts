@@ -32,7 +32,9 @@ function fakeApp(log: string[], options: { slowRegistration?: boolean } = {}) {
  */
 function showPopup(log: string[], open: boolean) {
   const popup = document.createElement("ion-modal") as HTMLIonModalElement;
-  if (open) popup.classList.add("show-modal");
+  // Ionic marks a closed popup "overlay-hidden" at once; its "show-modal" lingers for a frame.
+  popup.classList.add("show-modal");
+  if (!open) popup.classList.add("overlay-hidden");
   popup.dismiss = async () => {
     log.push("popup closed");
     return true;
