@@ -5,9 +5,9 @@ const config: CapacitorConfig = {
   appName: "Ларвена",
   webDir: "dist",
   android: {
-    // The app fetches nothing from anywhere; the WebView needs no mixed content or debugging.
+    // The app fetches nothing from anywhere; the WebView needs no mixed content. Web view
+    // debugging stays Capacitor's default: on in debug builds, off in release builds.
     allowMixedContent: false,
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
     SystemBars: {

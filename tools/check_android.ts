@@ -39,6 +39,11 @@ for (const cue of ["start", "relax", "finish"]) {
 const config = JSON.parse(read(join(android, "src/main/assets/capacitor.config.json")) || "{}");
 check(config.appId === "app.larvena.timer", `app id is ${config.appId}`);
 check(config.appName === "Ларвена", `app name is ${config.appName}`);
+// Capacitor's default: the web view can be debugged in debug builds, never in release builds.
+check(
+  config.android?.webContentsDebuggingEnabled === undefined,
+  `android.webContentsDebuggingEnabled is set to ${config.android?.webContentsDebuggingEnabled}: leave it to Capacitor's default`,
+);
 
 const manifest = read(join(android, "src/main/AndroidManifest.xml"));
 const asked = [...manifest.matchAll(/<(uses-permission|permission)\b[^>]*>/g)].filter(
