@@ -9,7 +9,10 @@ const frames = (n: number) =>
 
 function page() {
   document.body.innerHTML = `
-    <div id="start-shell"><div class="home-tile" data-tile="Крия йога">Крия йога</div></div>
+    <div id="start-shell">
+      <div class="home-tile" data-tile="Крия йога">Крия йога</div>
+      <div class="home-tile" data-tile="Универсальный таймер">Универсальный таймер</div>
+    </div>
     <div id="root"></div>`;
   const opened: string[] = [];
   const drawHome = () => {
@@ -35,12 +38,15 @@ describe("the still home screen", () => {
     expect(document.getElementById("start-shell")).toBeNull();
   });
 
-  it("a tile tapped on the picture is opened once the app is there", async () => {
-    const { opened, drawHome } = page();
-    replaceStartShell();
-    (document.querySelector("[data-tile]") as HTMLElement).click();
-    drawHome();
-    await frames(4);
-    expect(opened).toEqual(["Крия йога"]);
-  });
+  it.each(["Крия йога", "Универсальный таймер"])(
+    "%s tapped on the picture is the tile opened once the app is there",
+    async (text) => {
+      const { opened, drawHome } = page();
+      replaceStartShell();
+      (document.querySelector(`[data-tile="${text}"]`) as HTMLElement).click();
+      drawHome();
+      await frames(4);
+      expect(opened).toEqual([text]);
+    },
+  );
 });
