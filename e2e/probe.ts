@@ -105,20 +105,28 @@ function installProbe(options: ProbeOptions) {
         : context.currentTime;
     return now + Math.max(0, when - audioNow) * 1000;
   };
-  const started = new WeakMap<AudioBufferSourceNode, CueEvent>();
+  // A source set while its context stood still has not sounded until that context runs and
+  // reaches its start; stopped before, it was never heard (the player sets it again instead).
+  const started = new WeakMap<
+    AudioBufferSourceNode,
+    { event: CueEvent; when: number; standingStill: boolean }
+  >();
   const start0 = AudioBufferSourceNode.prototype.start;
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start0>) {
     const cue = cueOf(this);
     if (options.refusePlayback.includes(cue)) throw new DOMException("playback refused", "InvalidStateError");
     const event: CueEvent = { cue, at: wallTimeOf(this.context, args[0] ?? 0), kind: "start" };
-    started.set(this, event);
+    started.set(this, { event, when: args[0] ?? 0, standingStill: this.context.state !== "running" });
     probe.cues.push(event);
     return start0.apply(this, args);
   };
   const stop0 = AudioBufferSourceNode.prototype.stop;
   AudioBufferSourceNode.prototype.stop = function (...args: Parameters<typeof stop0>) {
-    const event = started.get(this);
-    if (event && event.at > Date.now()) {
+    const set = started.get(this);
+    const event = set?.event;
+    const unheard =
+      set && (set.event.at > Date.now() || (set.standingStill && this.context.currentTime < set.when));
+    if (event && unheard) {
       probe.cues.splice(probe.cues.indexOf(event), 1);
       probe.cancelled.push(event.cue);
     } else {
