@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { dropUnusedIonic } from "./tools/drop_unused_ionic.ts";
 import { recordLoadStages } from "./tools/load_stages.ts";
 import { offlineWorker } from "./tools/offline_worker.ts";
+import { paintFirst } from "./tools/paint_first.ts";
 
 // Ionic's packages register every web component at import time unless the
 // bundler is told their modules have no side effects; with that, only the
@@ -11,7 +12,7 @@ const sideEffectFree = /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/;
 
 export default defineConfig({
   base: "./",
-  plugins: [dropUnusedIonic(), react(), offlineWorker(), recordLoadStages()],
+  plugins: [dropUnusedIonic(), react(), paintFirst(), offlineWorker(), recordLoadStages()],
   build: {
     target: "es2022",
     rolldownOptions: {

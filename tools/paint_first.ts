@@ -1,0 +1,97 @@
+import { createHash } from "node:crypto";
+import type { Plugin } from "vite";
+
+/**
+ * The script written into index.html in place of the entry's script tag: it
+ * adds the entry once the still home picture has been painted (after the
+ * next frame), or at once in a page that is not being shown, where no frame
+ * comes. The timeout stands in for a frame that never comes.
+ */
+export function bootScript(entry: string): string {
+  return [
+    "(() => {",
+    "  let started = false;",
+    "  const start = () => {",
+    "    if (started) return;",
+    "    started = true;",
+    '    const script = document.createElement("script");',
+    '    script.type = "module";',
+    `    script.src = ${JSON.stringify(entry)};`,
+    "    document.body.append(script);",
+    "  };",
+    '  if (document.visibilityState !== "visible") start();',
+    "  else requestAnimationFrame(() => setTimeout(start, 0));",
+    "  setTimeout(start, 250);",
+    "})();",
+  ].join("\n");
+}
+
+/** The parts of a build's output this step reads and changes. */
+interface Output {
+  type: "chunk" | "asset";
+  source?: string | Uint8Array;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+const STYLE_LINK = /<link rel="stylesheet"(?: crossorigin)? href="\.\/(assets\/[^"]+\.css)">/g;
+const ENTRY_SCRIPT = /<script type="module"(?: crossorigin)? src="(\.\/assets\/[^"]+\.js)"><\/script>/;
+const SCRIPT_SRC = "script-src 'self'";
+
+/**
+ * Rewrites the built index.html so that nothing stands between the first
+ * paint of the still home picture and the page: the entry's style sheet is
+ * written into the page, and the entry's script is fetched only once the
+ * picture has been painted, by a small inline script that the
+ * Content-Security-Policy allows by its hash alone. Fails the build when
+ * the page does not have the shape it rewrites.
+ */
+export function rewriteIndexHtml(
+  html: string,
+  bundle: Record<string, Output>,
+): { html: string; inlined: string[] } {
+  const inlined: string[] = [];
+  let page = html.replace(STYLE_LINK, (_, file: string) => {
+    const sheet = bundle[file];
+    if (sheet?.type !== "asset" || sheet.source === undefined) {
+      throw new Error(`paint-first: the style sheet ${file} that index.html links is not in the build`);
+    }
+    inlined.push(file);
+    const css = typeof sheet.source === "string" ? sheet.source : new TextDecoder().decode(sheet.source);
+    return `<style>${css}</style>`;
+  });
+  const entry = page.match(ENTRY_SCRIPT);
+  if (!entry?.[1]) throw new Error("paint-first: index.html has no entry script tag to rewrite");
+  if (!page.includes(SCRIPT_SRC)) throw new Error(`paint-first: index.html's policy has no "${SCRIPT_SRC}"`);
+  const boot = bootScript(entry[1]);
+  const hash = createHash("sha256").update(boot).digest("base64");
+  page = page
+    .replace(entry[0], "")
+    .replace(SCRIPT_SRC, `${SCRIPT_SRC} 'sha256-${hash}'`)
+    .replace("</body>", `<script>${boot}</script>\n  </body>`);
+  return { html: page, inlined };
+}
+
+/** The build step that applies `rewriteIndexHtml`, and takes the inlined style sheets out of the build. */
+export function paintFirst(): Plugin {
+  let inlined: string[] = [];
+  return {
+    name: "paint-first",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (!context.bundle) return html;
+        const result = rewriteIndexHtml(html, context.bundle as unknown as Record<string, Output>);
+        inlined = result.inlined;
+        return result.html;
+      },
+    },
+    generateBundle(_options, bundle) {
+      for (const file of inlined) {
+        delete bundle[file];
+        for (const output of Object.values(bundle) as Output[]) output.viteMetadata?.importedCss.delete(file);
+      }
+    },
+  };
+}
