@@ -117,6 +117,8 @@ test.describe("a run", () => {
     await app.pass(1);
     await expect(app.remaining).toHaveText("0:30:00");
     expect(await app.cueSeconds(t0)).toEqual({ start: everyFrom(1, 240, 5), relax: [1201], finish: [1801] });
+    // The gong at the end is not cut by the stop that follows it.
+    expect((await app.cues("stop")).filter((c) => c.cue === "finish")).toEqual([]);
     await expect(app.button("Старт")).toBeVisible();
     await expect(app.button("Стоп")).toBeDisabled();
     const wake = await app.wake();

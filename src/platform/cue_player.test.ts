@@ -236,6 +236,25 @@ describe("WebAudioCuePlayer", () => {
     expect(context.sources[0]?.stopped).toBe(true);
   });
 
+  it("asked again after it has sounded to its end (timers held up meanwhile): not played again", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, ["audio/finish.mp3"]);
+    const at = clock.wall + 1000;
+    await player.play("audio/finish.mp3", at); // the tick a second before the end
+    // Timers held up 10 s; the audio clock runs on and the gong ends.
+    clock.wall += 10_000;
+    context.currentTime += 10;
+    context.sources[0]?.end();
+    // The late last tick asks for the finish again, then stops: the release comes in the same turn.
+    const again = player.play("audio/finish.mp3", at);
+    player.release();
+    await again;
+    expect(context.sources).toHaveLength(1);
+    // After a release the same request is a new one.
+    await player.play("audio/finish.mp3", at);
+    expect(context.sources).toHaveLength(2);
+  });
+
   it("a moment already past starts at once", async () => {
     const { context, clock, output } = setup();
     const player = new WebAudioCuePlayer(output);

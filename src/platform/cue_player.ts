@@ -146,6 +146,8 @@ interface Cue {
 /** A cue player on the Web Audio API; the Android app plays the packaged assets the same way. */
 export class WebAudioCuePlayer implements CuePlayer {
   private readonly cues = new Set<Cue>();
+  /** Cues set for a moment that have sounded to their end since the last release, by path and moment. */
+  private readonly ended = new Set<string>();
   private stopListening: (() => void) | null = null;
 
   constructor(
@@ -158,6 +160,8 @@ export class WebAudioCuePlayer implements CuePlayer {
 
   play(path: string, at?: number): Promise<void> {
     if (at !== undefined) {
+      // Asked again once it has sounded to its end: it has been heard.
+      if (this.ended.has(`${path}@${at}`)) return Promise.resolve();
       for (const cue of this.cues) {
         if (cue.path === path && cue.at === at && !cue.dropped) {
           cue.kept = true;
@@ -181,6 +185,7 @@ export class WebAudioCuePlayer implements CuePlayer {
   }
 
   release(): void {
+    this.ended.clear();
     for (const cue of this.cues) {
       if (cue.kept) {
         cue.kept = false;
@@ -217,7 +222,9 @@ export class WebAudioCuePlayer implements CuePlayer {
     source.connect(context.destination);
     source.onended = () => {
       source.disconnect();
-      if (cue.source === source) this.forget(cue);
+      if (cue.source !== source) return; // stopped by a release, or set again
+      if (cue.at !== undefined) this.ended.add(`${cue.path}@${cue.at}`);
+      this.forget(cue);
     };
     cue.source = source;
     cue.startsAt = Math.max(when, context.currentTime);

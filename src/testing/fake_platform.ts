@@ -30,6 +30,8 @@ export class FakePlatform {
   /** Cues set for a moment that has come: sounding until a release cuts them. */
   private sounding: Pending[] = [];
   started = 0;
+  /** Cues cut by a release while sounding, with the second of the cut. */
+  readonly cuts: { at: number; path: string }[] = [];
 
   readonly now = (): number => this.time;
 
@@ -77,6 +79,8 @@ export class FakePlatform {
         return kept;
       };
       this.pending = this.pending.filter(keep);
+      for (const p of this.sounding.filter((p) => !p.kept))
+        this.cuts.push({ at: this.seconds, path: p.path });
       this.sounding = this.sounding.filter(keep);
     },
   });

@@ -27,6 +27,8 @@ interface Model {
   counted: number;
   /** The cue of the coming second, handed over ahead for its moment. */
   ahead: { second: number; path: string; at: number } | null;
+  /** Cues set for a moment: handed over and counted, or late ones found a little before their second. */
+  pending: Heard[];
   heard: Heard[];
   screenOn: ("enable" | "disable")[];
 }
@@ -34,6 +36,8 @@ interface Model {
 const LABELS = { idle: "Старт", running: "Пауза", paused: "Возобновить" } as const;
 const full = (m: Model) => m.exNumber * m.exSeconds + m.relaxSeconds;
 const LATE_LIMIT = 2000;
+/** A tick this much before its second counts for it; a pause counts whole seconds only. */
+const EARLY = 50;
 
 type Step =
   | { kind: "press" }
@@ -53,11 +57,12 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.integer({ min: 1, max: 12 }).map((times) => ({ kind: "tick" as const, times })),
   },
   {
-    // The page held up for 1 to 120 s (in tenths of a second); the next tick comes that late.
+    // The page held up for 1 to 120 s, or for a few ms: the next tick or press comes that much later.
     weight: 3,
-    arbitrary: fc
-      .integer({ min: 10, max: 1200 })
-      .map((tenths) => ({ kind: "held" as const, ms: tenths * 100 })),
+    arbitrary: fc.oneof(
+      fc.integer({ min: 1000, max: 120_000 }).map((ms) => ({ kind: "held" as const, ms })),
+      fc.integer({ min: 1, max: 999 }).map((ms) => ({ kind: "held" as const, ms })),
+    ),
   },
   {
     weight: 1,
@@ -91,35 +96,51 @@ function setAhead(m: Model) {
   m.ahead = path && at > m.now ? { second, path, at } : null;
 }
 
-/** A release drops the cue set ahead, unless its moment has come: then it was heard. */
+/** A release drops what is set for later; what has had its moment was heard (and is cut if it still sounds). */
 function release(m: Model) {
-  if (m.ahead && m.ahead.at <= m.now) m.heard.push({ at: m.ahead.at, path: m.ahead.path });
+  for (const cue of [...(m.ahead ? [m.ahead] : []), ...m.pending]) {
+    if (cue.at <= m.now) m.heard.push({ at: cue.at, path: cue.path });
+  }
   m.ahead = null;
+  m.pending = [];
 }
 
 /** Counts every whole second the run has gone on by now; true if the practice ended. */
 function count(m: Model, withCues: boolean): boolean {
-  const due = Math.floor((m.now - m.runFrom) / 1000);
+  const due = Math.floor((m.now - m.runFrom + (withCues ? EARLY : 0)) / 1000);
   if (due <= m.counted) return false;
-  let late: string | null = null;
+  let late: Heard | null = null;
   while (m.counted < due) {
     m.counted += 1;
     const at = m.runFrom + m.counted * 1000;
     const path = cueOf(m);
-    const onItsSecond = m.ahead?.second === m.counted;
-    if (onItsSecond) m.ahead = null;
+    // The cue handed over for this second sounds on it, whatever the tick.
+    const handed = m.ahead?.second === m.counted ? m.ahead : null;
+    if (handed) {
+      m.ahead = null;
+      m.pending.push({ at: handed.at, path: handed.path });
+    }
     if (m.left === 0) {
-      m.heard.push({ at: onItsSecond ? at : m.now, path: FINISH_CUE });
+      // A finish handed over is asked for again and outlasts the stop's release; else it sounds at once.
+      const finish = handed?.path === FINISH_CUE ? m.pending.at(-1) : undefined;
+      const kept = m.pending.filter((cue) => cue === finish);
+      m.pending = m.pending.filter((cue) => cue !== finish);
+      release(m);
+      m.pending = kept;
+      if (!finish) m.heard.push({ at: m.now, path: FINISH_CUE });
       m.screenOn.push("disable");
       m.state = "idle";
       m.left = full(m);
       return true;
     }
-    if (path && onItsSecond) m.heard.push({ at, path });
-    else if (path && withCues && m.now - at <= LATE_LIMIT) late = path;
+    if (path && !handed && withCues && m.now - at <= LATE_LIMIT) late = { path, at };
     m.left -= 1;
   }
-  if (late) m.heard.push({ at: m.now, path: late });
+  // Late, it sounds at once; not yet due (a tick a little early), it is set for its second.
+  if (late) {
+    if (late.at > m.now) m.pending.push(late);
+    else m.heard.push({ at: m.now, path: late.path });
+  }
   setAhead(m);
   return false;
 }
@@ -169,8 +190,9 @@ function apply(m: Model, s: Step) {
       if (s.kind === "relax") m.relaxSeconds = s.value;
       m.left = full(m);
       if (m.state === "running") {
-        release(m);
-        setAhead(m);
+        // The cue of the coming second follows the new settings, unless its moment has come.
+        if (m.ahead && m.ahead.at > m.now) release(m);
+        if (!m.ahead) setAhead(m);
       }
       return;
     case "dispose":
@@ -183,7 +205,11 @@ function apply(m: Model, s: Step) {
 
 /** What has been heard by now: the cue set ahead counts once its moment has come. */
 const heardBy = (m: Model): Heard[] =>
-  [...m.heard, ...(m.ahead && m.ahead.at <= m.now ? [{ at: m.ahead.at, path: m.ahead.path }] : [])]
+  [
+    ...m.heard,
+    ...(m.ahead && m.ahead.at <= m.now ? [{ at: m.ahead.at, path: m.ahead.path }] : []),
+    ...m.pending.filter((cue) => cue.at <= m.now),
+  ]
     .map((h) => ({ at: h.at / 1000, path: h.path }))
     .sort((a, b) => a.at - b.at);
 
@@ -216,6 +242,7 @@ describe("PracticeCountdown under random use", () => {
             runFrom: 0,
             counted: 0,
             ahead: null,
+            pending: [],
             heard: [],
             screenOn: [],
           };

@@ -117,9 +117,10 @@ describe("a whole run, tick by tick", () => {
       { at: 0, kind: "enable" },
       { at: finish, kind: "disable" },
     ]);
-    // The finish cue is requested before the player is released, so it still sounds.
+    // The finish cue is requested before the player is released, so it still sounds: it is not cut.
     const last = platform.events.slice(-3).map((e) => e.kind);
     expect(last).toEqual(["play", "disable", "release"]);
+    expect(platform.cuts.filter((c) => c.path === FINISH_CUE)).toEqual([]);
     // Every second shown once, 0:00:00 included, then the full time again.
     const full = countdown.fullTotal;
     const expected = Array.from({ length: full + 1 }, (_, i) => formatRemaining(full - i));
@@ -440,6 +441,46 @@ describe("time kept by the clock", () => {
     const left = countdown.totalDuration;
     for (let i = 0; i < 3; i++) platform.tick();
     expect(countdown.totalDuration).toBe(left - 3);
+  });
+
+  it.each([
+    ["before the first tick: the run has not started, its first bell comes after the resume", 0, 1],
+    [
+      "40 ms before an exercise's bell: that second is not counted, the bell comes after the resume",
+      240,
+      241,
+    ],
+  ])("a pause %s", (_, ticks, bell) => {
+    const { platform, countdown } = setup(UNIVERSAL_DEFAULTS);
+    countdown.startTimer();
+    for (let i = 0; i < ticks; i++) platform.tick();
+    platform.advance(960);
+    countdown.startTimer();
+    expect(countdown.totalDuration).toBe(1800 - ticks);
+    expect(countdown.isStarted).toBe(ticks > 0);
+    countdown.startTimer();
+    platform.runOut();
+    const starts = platform.plays().filter((p) => p.path === START_CUE);
+    expect(starts).toHaveLength(5);
+    expect(starts.map((p) => p.at)).toContain(bell + 0.96);
+  });
+
+  it("a setting changed after the first bell's moment but before its late tick: the bell is heard once", () => {
+    const { platform, countdown } = setup(UNIVERSAL_DEFAULTS);
+    countdown.startTimer();
+    platform.advance(1020);
+    countdown.setExDuration(60);
+    platform.tick(0);
+    expect(platform.plays()).toEqual([{ at: 1, path: START_CUE }]);
+  });
+
+  it("a tick a little early that finds a cue not yet handed over sets it for its second", () => {
+    const { platform, countdown } = setup({ exNumber: 5, exDuration: 1, relaxDuration: 0 });
+    countdown.startTimer();
+    platform.tick(); // 1 s: the first bell, the second's handed over
+    platform.tick(1970); // held up, then 30 ms before the 3rd second, whose bell was not handed over
+    platform.advance(30);
+    expect(platform.plays().map((p) => p.at)).toEqual([1, 2, 3]);
   });
 
   it("a pause counts the seconds run while the page was held up, without their cues", () => {

@@ -83,8 +83,9 @@ export class PracticeCountdown {
   private stepsRun = 0;
   /** The latest time read from the clock during this run; the run never goes back. */
   private lastNow = 0;
-  /** The step whose cue the player already has, set for its moment. */
+  /** The step whose cue the player already has, set for its moment, and that cue. */
   private stepAhead: number | null = null;
+  private cueAhead: string | null = null;
 
   constructor(
     defaults: PracticeSettings,
@@ -123,7 +124,7 @@ export class PracticeCountdown {
     if (this.disposed) return;
     void this.platform.keepAwake.enable();
     if (this.startText === RUNNING) {
-      // Seconds run while the page was held up still count; their cues would be cut at once.
+      // Seconds run while the page was held up still count, whole ones only; their cues would be cut at once.
       this.catchUp(this.platform.now(), false);
       if (this.startText !== RUNNING) return; // the practice had ended meanwhile
       this.audioPlayer.release();
@@ -185,28 +186,34 @@ export class PracticeCountdown {
   /**
    * Takes the steps of every whole second run by `now`, in order; returns
    * whether the remaining time changed and the run goes on. At the end of
-   * the practice the finish cue is requested and the countdown stops.
+   * the practice the finish cue is requested and the countdown stops. A tick
+   * (`withCues`) a little before its second counts for it; a pause counts
+   * only the seconds that have fully run.
    */
   private catchUp(now: number, withCues: boolean): boolean {
     if (now < this.lastNow) this.runStart -= this.lastNow - now; // the clock was set back
     this.lastNow = now;
-    const due = Math.floor((now - this.runStart + EARLY_MS) / 1000);
+    const due = Math.floor((now - this.runStart + (withCues ? EARLY_MS : 0)) / 1000);
     if (due <= this.stepsRun) return false;
-    let late: string | null = null;
+    let late: { path: string; at: number } | null = null;
     while (this.stepsRun < due) {
       this.stepsRun += 1;
       const cue = this.cueOf(this.totalDuration);
       const at = this.runStart + this.stepsRun * 1000;
       if (this.totalDuration === 0) {
-        // Asked for again if it was set ahead: the release that follows leaves it sounding.
-        void this.audioPlayer.play(FINISH_CUE, at);
+        // The finish handed over for this second is asked for again, so that the release that
+        // follows leaves it sounding; else it sounds at once.
+        const handedOver = this.stepsRun === this.stepAhead && this.cueAhead === FINISH_CUE;
+        void this.audioPlayer.play(FINISH_CUE, handedOver ? at : undefined);
         this.stopTimer();
         return false;
       }
-      if (cue && this.stepsRun !== this.stepAhead && withCues && now - at <= LATE_CUE_MS) late = cue;
+      if (cue && this.stepsRun !== this.stepAhead && withCues && now - at <= LATE_CUE_MS)
+        late = { path: cue, at };
       this.totalDuration -= 1;
     }
-    if (late) void this.audioPlayer.play(late);
+    // Late, it sounds at once; a tick come a little early sets it for its second.
+    if (late) void this.audioPlayer.play(late.path, late.at > now ? late.at : undefined);
     this.setCueAhead(now);
     return true;
   }
@@ -219,6 +226,7 @@ export class PracticeCountdown {
     const cue = this.cueOf(this.totalDuration);
     if (!cue) return;
     this.stepAhead = next;
+    this.cueAhead = cue;
     void this.audioPlayer.play(cue, at);
   }
 
@@ -239,10 +247,13 @@ export class PracticeCountdown {
     Object.assign(this, change);
     this.totalDuration = this.fullTotal;
     if (this.startText === RUNNING) {
-      // The cue of the coming second follows the new settings.
-      if (this.stepAhead !== null) this.audioPlayer.release();
-      this.stepAhead = null;
-      this.setCueAhead(this.platform.now());
+      // The cue of the coming second follows the new settings, unless its moment has come: then it sounds.
+      const now = this.platform.now();
+      if (this.stepAhead !== null && this.runStart + this.stepAhead * 1000 > now) {
+        this.audioPlayer.release();
+        this.stepAhead = null;
+      }
+      this.setCueAhead(now);
     }
     this.redraw();
   }
