@@ -24,6 +24,8 @@ export interface AudioCall {
   /** The moment of the call, on the wall clock and on the page's performance clock, in ms. */
   wall: number;
   perf: number;
+  /** The start time asked for, on the audio clock, in s: 0 for at once. */
+  when: number;
   /** How far after the call it was set to start, in ms: 0 for at once, or for a moment already past. */
   lead: number;
   /** The output timestamp tied the audio clock to the page's clock (the output was running). */
@@ -173,6 +175,7 @@ export function installProbe(options: ProbeOptions) {
     return {
       wall,
       perf,
+      when,
       lead: when ? Math.max(0, when - audioNow) * 1000 : 0,
       stamped,
       baseLatency: (audio.baseLatency ?? 0) * 1000,
