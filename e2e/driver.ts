@@ -411,14 +411,19 @@ export class App {
     await this.wait(seconds * 1000);
   }
 
+  /** The screen in view: the navigator's page that is not hidden (ion-app itself is an .ion-page too). */
+  get screen(): Locator {
+    return this.page.locator("ion-nav > .ion-page:not(.ion-page-hidden)");
+  }
+
   /** The visible timer screen's remaining time. */
   get remaining(): Locator {
-    return this.page.locator(".ion-page:not(.ion-page-hidden)").getByRole("timer");
+    return this.screen.getByRole("timer");
   }
 
   /** A button of the visible timer screen. */
   button(name: string | RegExp): Locator {
-    return this.page.locator(".ion-page:not(.ion-page-hidden)").getByRole("button", { name });
+    return this.screen.getByRole("button", { name });
   }
 
   /** The last press on the start button, whatever it read. */
