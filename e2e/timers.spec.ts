@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { type App, expect, test } from "./probe";
 
 const KRIYA = "Крия йога";
@@ -11,6 +12,189 @@ async function startAt(app: App) {
 /** The seconds after `t0` at which each cue started, by cue. */
 const everyFrom = (first: number, step: number, count: number) =>
   Array.from({ length: count }, (_, i) => first + i * step);
+
+/**
+ * What a person sees of an entry of the visible timer screen. Its text is
+ * read after CSS (`innerText`: text-transform applied, hidden text left out);
+ * `size` is the font size the text is drawn at, and `centred` says whether
+ * it stands in the middle of the screen.
+ */
+interface Drawn {
+  kind: "heading" | "divider" | "radio" | "text button" | "raised buttons" | "timer" | "text";
+  text: string;
+  size: string;
+  centred: boolean;
+}
+
+/** The visible entries of the screen in view, top to bottom; buttons side by side make one entry. */
+function drawnEntries(page: Page): Promise<Drawn[]> {
+  return page.evaluate(() => {
+    const content = document.querySelector("ion-nav > .ion-page:not(.ion-page-hidden) ion-content");
+    if (!content) return [];
+    const middle = (r: DOMRect) => r.left + r.width / 2;
+    const screenMiddle = middle(content.getBoundingClientRect());
+    const shown = (e: Element) => {
+      const box = e.getBoundingClientRect();
+      return (
+        e.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+        box.width > 1 &&
+        box.height > 0
+      );
+    };
+    const textNodes = (e: Element) => {
+      const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+      const nodes: Text[] = [];
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n as Text;
+        const parent = text.parentElement;
+        if (text.data.trim() && parent && shown(parent) && parent.getBoundingClientRect().height > 1)
+          nodes.push(text);
+      }
+      return nodes;
+    };
+    // The size a text is drawn at: that of its parent in the rendered tree, a slot for a component's label.
+    const sizeOf = (nodes: Text[]) =>
+      [
+        ...new Set(
+          nodes.map((n) => getComputedStyle((n.assignedSlot ?? n.parentElement) as Element).fontSize),
+        ),
+      ].join(" ");
+    const textBox = (nodes: Text[]) => {
+      const range = document.createRange();
+      const boxes = nodes.map((n) => {
+        range.selectNodeContents(n);
+        return range.getBoundingClientRect();
+      });
+      const left = Math.min(...boxes.map((b) => b.left));
+      const right = Math.max(...boxes.map((b) => b.right));
+      return new DOMRect(left, 0, right - left, 1);
+    };
+    const raised = (button: Element) => {
+      const face = button.shadowRoot?.querySelector(".button-native") ?? button;
+      const background = getComputedStyle(face).backgroundColor;
+      return !/^(transparent|rgba\(.*, 0\))$/.test(background);
+    };
+    const kindOf = (e: Element): Drawn["kind"] => {
+      if (e.matches('hr, [role="separator"]')) return "divider";
+      if (e.matches('h1, h2, h3, h4, h5, h6, [role="heading"]')) return "heading";
+      if (e.matches('ion-radio, [role="radio"]')) return "radio";
+      if (e.matches('[role="timer"]')) return "timer";
+      return raised(e) ? "raised buttons" : "text button";
+    };
+    const elements = [
+      ...content.querySelectorAll(
+        'hr, [role="separator"], h1, h2, h3, h4, h5, h6, [role="heading"], ion-radio, [role="radio"], [role="timer"], ion-button, button',
+      ),
+    ].filter((e, _, all) => shown(e) && !all.some((other) => other !== e && other.contains(e)));
+    const items = elements.map((e) => ({ kind: kindOf(e), elements: [e], nodes: textNodes(e) }));
+    // Any other text drawn on the screen is an entry of its own.
+    for (const node of textNodes(content)) {
+      if (!elements.some((e) => e.contains(node)))
+        items.push({ kind: "text", elements: [node.parentElement as Element], nodes: [node] });
+    }
+    const top = (item: { elements: Element[] }) => (item.elements[0] as Element).getBoundingClientRect().top;
+    items.sort((a, b) => top(a) - top(b));
+    // Raised buttons on one line are one row.
+    const rows: typeof items = [];
+    for (const item of items) {
+      const previous = rows.at(-1);
+      const box = (item.elements[0] as Element).getBoundingClientRect();
+      const before = previous && (previous.elements.at(-1) as Element).getBoundingClientRect();
+      if (
+        previous?.kind === "raised buttons" &&
+        item.kind === "raised buttons" &&
+        before &&
+        Math.abs(before.top - box.top) < 2
+      ) {
+        previous.elements.push(...item.elements);
+        previous.nodes.push(...item.nodes);
+      } else rows.push(item);
+    }
+    return rows.map(({ kind, elements, nodes }) => {
+      const boxes = elements.map((e) => e.getBoundingClientRect()).sort((a, b) => a.left - b.left);
+      // A row of buttons stands by the buttons' shapes, anything else by its text.
+      const span =
+        kind === "raised buttons"
+          ? new DOMRect(boxes[0]?.left, 0, (boxes.at(-1)?.right ?? 0) - (boxes[0]?.left ?? 0), 1)
+          : textBox(nodes);
+      return {
+        kind,
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn, after CSS, is what is read
+        text: elements.map((e) => (e as HTMLElement).innerText.trim()).join(" | "),
+        size: sizeOf(nodes),
+        centred: nodes.length > 0 && Math.abs(middle(span) - screenMiddle) <= 1.5,
+      };
+    });
+  });
+}
+
+/** Of each kind of entry, what the screens lay down for it. */
+function asLaidDown({ kind, text, size, centred }: Drawn): Partial<Drawn> {
+  switch (kind) {
+    case "divider":
+      return { kind };
+    case "radio":
+      return { kind, text };
+    case "text button":
+      return { kind, text, size };
+    case "raised buttons":
+      return { kind, text, centred };
+    default:
+      return { kind, text, size, centred };
+  }
+}
+
+const heading = (text: string): Partial<Drawn> => ({ kind: "heading", text, size: "22px", centred: true });
+const DIVIDER: Partial<Drawn> = { kind: "divider" };
+const radio = (text: string): Partial<Drawn> => ({ kind: "radio", text });
+const setting = (text: string): Partial<Drawn> => ({ kind: "text button", text, size: "22px" });
+const RUN_BUTTONS: Partial<Drawn> = { kind: "raised buttons", text: "Старт | Стоп", centred: true };
+const time = (text: string): Partial<Drawn> => ({ kind: "timer", text, size: "22px", centred: true });
+
+/** Each screen's list, top to bottom, at its defaults. */
+const SCREENS = [
+  {
+    screen: KRIYA,
+    entries: [
+      heading("Какие крийи вы будете выполнять?"),
+      DIVIDER,
+      radio("Входные + круг 1 + круг 2"),
+      radio("Входные + круг 1"),
+      DIVIDER,
+      heading("Продолжительность каждой крийи"),
+      setting("00:30"),
+      DIVIDER,
+      heading("Продолжительность силовых крий + шавасаны"),
+      setting("07:00"),
+      DIVIDER,
+      RUN_BUTTONS,
+      DIVIDER,
+      heading("Осталось практиковать:"),
+      DIVIDER,
+      time("0:26:00"),
+    ],
+  },
+  {
+    screen: UNIVERSAL,
+    entries: [
+      heading("Количество упражнений"),
+      DIVIDER,
+      setting("5"),
+      DIVIDER,
+      heading("Продолжительность каждого упражнения"),
+      setting("04:00"),
+      DIVIDER,
+      heading("Продолжительность шавасаны"),
+      setting("10:00"),
+      DIVIDER,
+      RUN_BUTTONS,
+      DIVIDER,
+      heading("Осталось практиковать:"),
+      DIVIDER,
+      time("0:30:00"),
+    ],
+  },
+] as const;
 
 test.describe("on opening", () => {
   test("the Kriya yoga screen shows its defaults", async ({ app, page }) => {
@@ -33,15 +217,12 @@ test.describe("on opening", () => {
     await expect(app.button("Стоп")).toBeDisabled();
   });
 
-  test("the list holds its entries in order, headings at 22 px", async ({ app, page }) => {
-    await app.open(KRIYA);
-    const list = page.locator(".ion-page:not(.ion-page-hidden) .timer-list");
-    // 16 entries: the two radio rows sit in one group, the popup is not shown in the list.
-    await expect(list.locator(":scope > :not(template)")).toHaveCount(15);
-    await expect(list.locator(":scope > ion-radio-group ion-item")).toHaveCount(2);
-    await expect(list.getByRole("heading").first()).toHaveCSS("font-size", "22px");
-    await expect(app.remaining).toHaveCSS("font-size", "22px");
-  });
+  for (const { screen, entries } of SCREENS) {
+    test(`the list holds its entries in order, headings at 22 px: ${screen}`, async ({ app, page }) => {
+      await app.open(screen);
+      expect((await drawnEntries(page)).map(asLaidDown)).toEqual(entries);
+    });
+  }
 });
 
 test.describe("settings", () => {

@@ -60,7 +60,7 @@ describe("EventLoopTicker", () => {
   });
 
   it("an interval that keeps its phase carries the rhythm without being set again", () => {
-    const { timers, advanceTo } = manualTimers();
+    const { timers, advanceTo, pending } = manualTimers();
     let timersSet = 0;
     const counted: TimerFunctions = {
       ...timers,
@@ -74,10 +74,17 @@ describe("EventLoopTicker", () => {
       },
     };
     const ticks: number[] = [];
-    new EventLoopTicker(1000, counted).start(() => ticks.push(timers.now()));
+    const setByTick: number[] = [];
+    new EventLoopTicker(1000, counted).start(() => {
+      ticks.push(timers.now());
+      setByTick.push(timersSet);
+    });
     advanceTo(60_000);
     expect(ticks).toEqual(Array.from({ length: 60 }, (_, i) => (i + 1) * 1000));
-    expect(timersSet).toBe(2);
+    // However the rhythm is taken up, once it runs on its phase no tick sets a timer: none per second.
+    expect(setByTick.slice(1)).toEqual(setByTick.slice(1).map(() => setByTick[0]));
+    expect(timersSet).toBe(setByTick[0]);
+    expect(pending()).toBe(1);
   });
 
   it.each([

@@ -1,0 +1,84 @@
+// What open-and-back cycles of the timer screens leave behind in the heap
+// and the DOM. The page runs bare: the driver's watch keeps records that
+// would grow with the cycles.
+import { round } from "../figures.ts";
+import { newPhonePage, type Probe } from "./phone.ts";
+
+/**
+ * Opens each timer screen and goes back, `cycles` times, by tapping the tile
+ * and the back control from inside the page, so that the test driver's own
+ * objects do not mix into the page's heap.
+ */
+function cycleScreens(cycles: number): Promise<void> {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const until = async (done: () => boolean) => {
+    while (!done()) await frame();
+  };
+  const button = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>("ion-button")].find((b) => b.textContent?.trim() === text);
+  const backControl = () =>
+    document.querySelector<HTMLElement>(
+      'ion-nav > .ion-page:not(.ion-page-hidden) ion-buttons[slot="start"] ion-button',
+    );
+  const pages = () => document.querySelectorAll("ion-nav > .ion-page").length;
+  return (async () => {
+    for (let i = 0; i < cycles; i++) {
+      for (const tile of ["Крия йога", "Универсальный таймер"]) {
+        await until(() => pages() === 1 && button(tile) !== undefined);
+        button(tile)?.click();
+        await until(() => pages() === 2 && backControl() !== null);
+        await until(
+          () =>
+            !document.querySelector(
+              "ion-nav > .ion-page-invisible, ion-nav > .ion-page:not(.ion-page-hidden) ~ .ion-page.ion-page-hidden",
+            ),
+        );
+        for (let f = 0; f < 10; f++) await frame();
+        backControl()?.click();
+        await until(() => pages() === 1);
+        for (let f = 0; f < 5; f++) await frame();
+      }
+    }
+  })();
+}
+
+export const memory: Probe = async ({ browser, url, quick }) => {
+  const cycles = quick ? 3 : 50;
+  const page = await newPhonePage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(url);
+  await page.getByRole("button", { name: "Крия йога" }).waitFor();
+  const measure = async () => {
+    await page.waitForTimeout(500);
+    for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+    const heap = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    const { nodes } = await cdp.send("Memory.getDOMCounters");
+    return { heap, nodes };
+  };
+  await page.evaluate(cycleScreens, 1);
+  const first = await measure();
+  await page.evaluate(cycleScreens, Math.floor((cycles - 1) / 2));
+  const middle = await measure();
+  await page.evaluate(cycleScreens, cycles - 1 - Math.floor((cycles - 1) / 2));
+  const last = await measure();
+  await page.context().close();
+  const mb = (bytes: number) => bytes / 1024 / 1024;
+  const heapGrowth = mb(last.heap - first.heap);
+  return [
+    {
+      figure: `JS heap growth, ${cycles} open-and-back cycles of each screen`,
+      value: round(heapGrowth, 3),
+      unit: "MB",
+      budget: "≤ 1 MB",
+      met: heapGrowth <= 1,
+      note: `of which in the second half of the cycles: ${round(mb(last.heap - middle.heap), 3)} MB`,
+    },
+    {
+      figure: `DOM node growth, ${cycles} cycles of each screen`,
+      value: last.nodes - first.nodes,
+      unit: "nodes",
+      budget: "0",
+      met: last.nodes - first.nodes <= 0,
+    },
+  ];
+};

@@ -1,0 +1,52 @@
+// From navigation to the home tiles painted, on a slowed CPU, beside a static
+// page of the same look. The page runs bare: nothing of the driver's watch.
+import { median, round } from "../figures.ts";
+import { CPU_SLOWDOWN, newPhonePage, type Probe, withSlowCpu } from "./phone.ts";
+
+/** Marks, in the page, the moment the home tiles are first painted. */
+function markTilesPainted() {
+  const w = window as unknown as { __tilesPainted?: number };
+  const look = () => {
+    const tiles = [...document.querySelectorAll(".home-tile")];
+    const shown =
+      tiles.length === 2 && tiles.every((t) => t.getBoundingClientRect().width > 0 && t.textContent);
+    // The frame after the one in which they are laid out has painted them.
+    if (shown) requestAnimationFrame(() => (w.__tilesPainted = performance.now()));
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+export const startUp: Probe = async ({ browser, url, quick }) => {
+  const runs = quick ? 2 : 7;
+  const measure = async (target: string) => {
+    const page = await newPhonePage(browser);
+    await withSlowCpu(page);
+    await page.addInitScript(markTilesPainted);
+    await page.goto(target);
+    const painted = await page.waitForFunction(
+      () => (window as unknown as { __tilesPainted?: number }).__tilesPainted,
+    );
+    const ms = (await painted.jsonValue()) as number;
+    await page.context().close();
+    return ms;
+  };
+  const app: number[] = [];
+  const ref: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    app.push(await measure(url));
+    ref.push(await measure(`${url}reference/static.html`));
+  }
+  const ratio = median(app) / median(ref);
+  return [
+    {
+      figure: `start-up to tiles painted, CPU ÷${CPU_SLOWDOWN}, median of ${runs}`,
+      value: round(median(app), 1),
+      unit: "ms",
+      reference: round(median(ref), 1),
+      ratio: round(ratio),
+      budget: "≤ 2.0 × static page",
+      met: ratio <= 2,
+    },
+  ];
+};

@@ -1,0 +1,501 @@
+// Drives the built app in Chromium as a person does, and watches it at the
+// browser's own interfaces: which cue sound starts or stops when (Web Audio),
+// what is asked of the Screen Wake Lock API, when the remaining time shown
+// changes. The watch is installed before the app loads; the app itself knows
+// nothing of it.
+//
+// Written against playwright-core's `Page`, which @playwright/test hands its
+// tests too, so the browser tests (e2e/probe.ts adds their fixtures) and the
+// benchmark (bench/) drive the app through this one file. It asserts nothing:
+// a step that does not come about throws.
+import type { Locator, Page } from "playwright-core";
+
+export interface CueEvent {
+  cue: string;
+  /** A start: when it is heard; a stop: when it was cut. On the page's wall clock. */
+  at: number;
+  kind: "start" | "stop";
+  /** Of a start: the call that asked for it. */
+  call?: AudioCall;
+}
+
+/** One `AudioBufferSourceNode.start()` as the audio graph saw it. */
+export interface AudioCall {
+  /** The moment of the call, on the wall clock and on the page's performance clock, in ms. */
+  wall: number;
+  perf: number;
+  /** The start time asked for, on the audio clock, in s: 0 for at once. */
+  when: number;
+  /** How far after the call it was set to start, in ms: 0 for at once, or for a moment already past. */
+  lead: number;
+  /** The output timestamp tied the audio clock to the page's clock (the output was running). */
+  stamped: boolean;
+  /** The context's processing latency and the device's output latency, in ms. */
+  baseLatency: number;
+  outputLatency: number;
+}
+
+export interface WakeEvent {
+  kind: "request" | "release";
+  at: number;
+}
+
+export interface Press {
+  /** The button's text. */
+  button: string;
+  /** On the wall clock and on the page's performance clock. */
+  at: number;
+  perf: number;
+}
+
+/** A change of the remaining time shown, with its moment on the page's performance clock. */
+export interface Shown {
+  text: string;
+  perf: number;
+}
+
+export interface ProbeOptions {
+  /** A stand-in that grants or refuses, none at all, or the browser's own API left alone (not recorded). */
+  wakeLock: "grant" | "refuse" | "missing" | "browser";
+  /** Cues whose playback the browser refuses: their start() throws. */
+  refusePlayback: string[];
+  /** Records every change of the remaining time shown. */
+  timeShown?: boolean;
+}
+
+export const PROBE_DEFAULTS: ProbeOptions = { wakeLock: "grant", refusePlayback: [] };
+
+declare global {
+  interface Window {
+    __probe: {
+      cues: CueEvent[];
+      /** Cues set for a moment and dropped before it came. */
+      cancelled: string[];
+      wake: WakeEvent[];
+      errors: string[];
+      navChanges: number;
+      popups: number;
+      dropLocks: () => void;
+      presses: Press[];
+      shown: Shown[];
+    };
+  }
+}
+
+/** The watch itself, run in the page before its scripts. */
+export function installProbe(options: ProbeOptions) {
+  const held = new Set<{ released: boolean }>();
+  const probe: Window["__probe"] = {
+    cues: [],
+    cancelled: [],
+    wake: [],
+    errors: [],
+    navChanges: 0,
+    popups: 0,
+    presses: [],
+    shown: [],
+    // The browser drops every wake lock of a page that is hidden.
+    dropLocks: () => {
+      for (const sentinel of held) sentinel.released = true;
+      held.clear();
+    },
+  };
+  window.__probe = probe;
+  // Every press on a button, by its text, with the moment it came.
+  document.addEventListener(
+    "click",
+    (e) => {
+      const button = (e.target as Element | null)?.closest?.("ion-button, button");
+      if (button) {
+        probe.presses.push({
+          button: button.textContent?.trim() ?? "",
+          at: Date.now(),
+          perf: performance.now(),
+        });
+      }
+    },
+    true,
+  );
+  // Ends of page transitions and popup animations, so a driver knows when to go on.
+  document.addEventListener("ionNavDidChange", () => probe.navChanges++, true);
+  document.addEventListener("ionModalDidPresent", () => probe.popups++, true);
+  document.addEventListener("ionModalDidDismiss", () => probe.popups--, true);
+  window.addEventListener("unhandledrejection", (e) => probe.errors.push(`unhandled: ${String(e.reason)}`));
+  window.addEventListener("error", (e) => probe.errors.push(`error: ${e.message}`));
+
+  if (options.timeShown) {
+    let last: string | null = null;
+    new MutationObserver(() => {
+      // The remaining time of the screen in view (a leaving or covered page is hidden).
+      const text = document.querySelector('[role="timer"]:not(.ion-page-hidden [role="timer"])')?.textContent;
+      if (text && text !== last) {
+        last = text;
+        probe.shown.push({ text, perf: performance.now() });
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  }
+
+  const urlOfBytes = new WeakMap<ArrayBuffer, string>();
+  const urlOfBuffer = new WeakMap<AudioBuffer, string>();
+  const fetch0 = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await fetch0(input, init);
+    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+    const read = response.arrayBuffer.bind(response);
+    response.arrayBuffer = async () => {
+      const bytes = await read();
+      urlOfBytes.set(bytes, url);
+      return bytes;
+    };
+    return response;
+  };
+  if (typeof BaseAudioContext !== "undefined") {
+    const decode0 = BaseAudioContext.prototype.decodeAudioData;
+    BaseAudioContext.prototype.decodeAudioData = function (this: BaseAudioContext, bytes: ArrayBuffer) {
+      const url = urlOfBytes.get(bytes) ?? "";
+      return decode0.call(this, bytes).then((buffer) => {
+        urlOfBuffer.set(buffer, url);
+        return buffer;
+      });
+    } as typeof decode0;
+  }
+  const cueOf = (node: AudioBufferSourceNode) =>
+    (node.buffer && urlOfBuffer.get(node.buffer)?.match(/audio\/(\w+)\.mp3/)?.[1]) ?? "?";
+  // A cue set for a moment is heard then: its start on the audio clock, taken back to the wall
+  // clock through the output timestamp. Stopped before that moment, it was never heard.
+  const callOf = (context: BaseAudioContext, when: number): AudioCall => {
+    const wall = Date.now();
+    const perf = performance.now();
+    const audio = context as AudioContext;
+    const stamp = audio.getOutputTimestamp?.();
+    const stamped = Boolean(stamp?.contextTime && stamp.performanceTime);
+    const audioNow = stamped
+      ? (stamp?.contextTime ?? 0) + (perf - (stamp?.performanceTime ?? 0)) / 1000
+      : context.currentTime;
+    return {
+      wall,
+      perf,
+      when,
+      lead: when ? Math.max(0, when - audioNow) * 1000 : 0,
+      stamped,
+      baseLatency: (audio.baseLatency ?? 0) * 1000,
+      outputLatency: (audio.outputLatency ?? 0) * 1000,
+    };
+  };
+  if (typeof AudioBufferSourceNode === "undefined") return watchWakeLock();
+  // A source set while its context stood still has not sounded until that context runs and
+  // reaches its start; stopped before, it was never heard (the player sets it again instead).
+  const started = new WeakMap<
+    AudioBufferSourceNode,
+    { event: CueEvent; when: number; standingStill: boolean }
+  >();
+  const start0 = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start0>) {
+    const cue = cueOf(this);
+    if (options.refusePlayback.includes(cue)) throw new DOMException("playback refused", "InvalidStateError");
+    const call = callOf(this.context, args[0] ?? 0);
+    const event: CueEvent = { cue, at: call.wall + call.lead, kind: "start", call };
+    started.set(this, { event, when: args[0] ?? 0, standingStill: this.context.state !== "running" });
+    probe.cues.push(event);
+    return start0.apply(this, args);
+  };
+  const stop0 = AudioBufferSourceNode.prototype.stop;
+  AudioBufferSourceNode.prototype.stop = function (...args: Parameters<typeof stop0>) {
+    const set = started.get(this);
+    const event = set?.event;
+    const unheard =
+      set && (set.event.at > Date.now() || (set.standingStill && this.context.currentTime < set.when));
+    if (event && unheard) {
+      probe.cues.splice(probe.cues.indexOf(event), 1);
+      probe.cancelled.push(event.cue);
+    } else {
+      probe.cues.push({ cue: cueOf(this), at: Date.now(), kind: "stop" });
+    }
+    return stop0.apply(this, args);
+  };
+  watchWakeLock();
+
+  function watchWakeLock() {
+    if (options.wakeLock === "browser") return;
+    if (options.wakeLock === "missing") {
+      delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
+      return;
+    }
+    const wakeLock = {
+      async request(type: string) {
+        probe.wake.push({ kind: "request", at: Date.now() });
+        if (options.wakeLock === "refuse" || document.visibilityState !== "visible") {
+          throw new DOMException("Wake lock refused", "NotAllowedError");
+        }
+        const sentinel = Object.assign(new EventTarget(), {
+          type,
+          released: false,
+          onrelease: null,
+          async release() {
+            if (sentinel.released) return;
+            sentinel.released = true;
+            held.delete(sentinel);
+            probe.wake.push({ kind: "release", at: Date.now() });
+          },
+        });
+        held.add(sentinel);
+        return sentinel;
+      },
+    };
+    Object.defineProperty(Navigator.prototype, "wakeLock", { configurable: true, get: () => wakeLock });
+  }
+}
+
+/** Installs the watch in `page`, for every document it loads from now on. */
+export async function instrument(page: Page, options: Partial<ProbeOptions> = {}) {
+  await page.addInitScript(installProbe, { ...PROBE_DEFAULTS, ...options });
+}
+
+/** What the watch has seen so far. */
+export async function readProbe(page: Page) {
+  return page.evaluate(() => {
+    const { cues, cancelled, wake, errors, presses, shown } = window.__probe;
+    return { cues, cancelled, wake, errors, presses, shown };
+  });
+}
+
+/**
+ * Playwright's fake clock, moved by the driver (time stands still otherwise),
+ * or the page's own clock, on which the driver waits in real time.
+ */
+export type Clock = "fake" | "real";
+
+export type Tile = "Крия йога" | "Универсальный таймер";
+
+/** A duration wheel's two turns; either left as it is when not given. */
+export interface Duration {
+  minutes?: number;
+  seconds?: number;
+}
+
+/** Settings of the universal screen; the durations in seconds. */
+export interface UniversalSettings {
+  count?: number;
+  exercise?: number;
+  relax?: number;
+}
+
+const COUNT = "Количество упражнений";
+
+/** Waits in real time until `done`, for at most `ms`. */
+async function until(done: () => Promise<boolean>, what: string, ms = 10_000) {
+  const end = Date.now() + ms;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export class App {
+  readonly page: Page;
+  readonly clock: Clock;
+
+  constructor(page: Page, clock: Clock = "fake") {
+    this.page = page;
+    this.clock = clock;
+  }
+
+  /**
+   * Opens the app at `url` with the watch installed, on the fake clock from
+   * time 0 or on the page's own clock, and waits for the home screen.
+   */
+  static async load(
+    page: Page,
+    {
+      url = "./",
+      clock = "fake",
+      probe = {},
+    }: { url?: string; clock?: Clock; probe?: Partial<ProbeOptions> } = {},
+  ): Promise<App> {
+    await instrument(page, probe);
+    if (clock === "fake") await page.clock.install({ time: 0 });
+    await page.goto(url);
+    await page.getByRole("button", { name: "Крия йога" }).waitFor();
+    return new App(page, clock);
+  }
+
+  async open(tile: Tile) {
+    await this.navigating(() => this.page.getByRole("button", { name: tile }).click());
+    await this.page.getByRole("heading", { name: tile, exact: true }).waitFor();
+  }
+
+  /**
+   * The universal screen set for a short run, 2 × 00:05 and 00:05 of
+   * shavasana: starts at 1 and 6, relax at 11, finish at 16.
+   */
+  async openShortRun() {
+    await this.open("Универсальный таймер");
+    await this.setUniversal({ count: 2, exercise: 5, relax: 5 });
+    await this.untilRemaining("0:00:15");
+  }
+
+  /** Sets the open universal screen through its popups. */
+  async setUniversal({ count, exercise, relax }: UniversalSettings) {
+    if (count !== undefined) {
+      await this.openSetting(/Количество упражнений/);
+      await this.turn(COUNT, count);
+      await this.closePopup();
+    }
+    for (const [setting, span] of [
+      [/каждого упражнения/, exercise],
+      [/шавасаны/, relax],
+    ] as const) {
+      if (span === undefined) continue;
+      await this.openSetting(setting);
+      await this.setDuration({ minutes: Math.floor(span / 60), seconds: span % 60 });
+      await this.closePopup();
+    }
+  }
+
+  /** Turns the open popup's duration wheels. */
+  async setDuration({ minutes, seconds }: Duration) {
+    if (minutes !== undefined) await this.turn("Минуты", minutes);
+    if (seconds !== undefined) await this.turn("Секунды", seconds);
+  }
+
+  /** Turns a wheel of the open popup to its entry `index`, with the keys. */
+  async turn(wheel: string, index: number) {
+    await this.page.getByRole("listbox", { name: wheel }).focus();
+    await this.page.keyboard.press("Home");
+    for (let i = 0; i < index; i++) await this.page.keyboard.press("ArrowDown");
+  }
+
+  /** Turns a wheel of the open popup to its last entry, with the End key. */
+  async wheelToEnd(wheel: string) {
+    await this.page.getByRole("listbox", { name: wheel }).focus();
+    await this.page.keyboard.press("End");
+  }
+
+  /** The title bar's back control. */
+  async back() {
+    await this.navigating(() => this.button("Назад").click());
+  }
+
+  /** Opens a setting's popup. */
+  async openSetting(name: RegExp) {
+    await this.button(name).click();
+    await this.settle(() => this.page.evaluate(() => window.__probe.popups === 1));
+    return this.page.getByRole("dialog");
+  }
+
+  /** Closes the popup with a tap on the dimmed screen above it. */
+  async closePopup() {
+    await this.page.mouse.click(200, 100);
+    await this.settle(() => this.page.evaluate(() => window.__probe.popups === 0));
+  }
+
+  /** Runs `act`, then lets the page transition it starts finish. */
+  async navigating(act: () => Promise<void>) {
+    const before = await this.page.evaluate(() => window.__probe.navChanges);
+    await act();
+    await this.settle(() => this.page.evaluate((n) => window.__probe.navChanges > n, before));
+  }
+
+  /**
+   * Lets time pass in small steps until `done`: page transitions and popup
+   * animations need it, as the fake clock stands still otherwise.
+   */
+  async settle(done: () => Promise<boolean>) {
+    for (let i = 0; i < 100; i++) {
+      if (await done()) return;
+      await this.wait(50);
+    }
+    throw new Error("the page did not settle");
+  }
+
+  /** Lets `ms` pass: on the fake clock, firing each timer due on the way; else in real time. */
+  private async wait(ms: number) {
+    if (this.clock === "fake") await this.page.clock.runFor(ms);
+    else await this.page.waitForTimeout(ms);
+  }
+
+  /** Lets `seconds` pass, one timer at a time on the fake clock. */
+  async pass(seconds: number) {
+    await this.wait(seconds * 1000);
+  }
+
+  /** The screen in view: the navigator's page that is not hidden (ion-app itself is an .ion-page too). */
+  get screen(): Locator {
+    return this.page.locator("ion-nav > .ion-page:not(.ion-page-hidden)");
+  }
+
+  /** The visible timer screen's remaining time. */
+  get remaining(): Locator {
+    return this.screen.getByRole("timer");
+  }
+
+  /** A button of the visible timer screen. */
+  button(name: string | RegExp): Locator {
+    return this.screen.getByRole("button", { name });
+  }
+
+  /** The last press on the start button, whatever it read. */
+  async pressed(): Promise<Press> {
+    const presses = await this.page.evaluate(() => window.__probe.presses);
+    const last = presses.filter((p) => ["Старт", "Пауза", "Возобновить"].includes(p.button)).at(-1);
+    if (!last) throw new Error("no press on the start button");
+    return last;
+  }
+
+  /** The moment of the last press on the start button, on the page's wall clock. */
+  async pressedAt(): Promise<number> {
+    return (await this.pressed()).at;
+  }
+
+  /** The cues heard by now (a cue set for a later moment is not, yet), or the ones cut. */
+  async cues(kind: "start" | "stop" = "start"): Promise<CueEvent[]> {
+    const { all, now } = await this.page.evaluate(() => ({ all: window.__probe.cues, now: Date.now() }));
+    return all.filter((c) => c.kind === kind && c.at <= now);
+  }
+
+  /**
+   * The seconds after `t0` at which each cue started, by cue, to the tenth of
+   * a second: a cue starts once its sound is at hand, which can take a few
+   * real milliseconds beyond its tick on the fake clock.
+   */
+  async cueSeconds(t0: number): Promise<Record<"start" | "relax" | "finish", number[]>> {
+    const byCue = { start: [] as number[], relax: [] as number[], finish: [] as number[] };
+    for (const c of await this.cues()) {
+      if (c.cue === "start" || c.cue === "relax" || c.cue === "finish") {
+        byCue[c.cue].push(Math.round((c.at - t0) / 100) / 10);
+      }
+    }
+    return byCue;
+  }
+
+  async wake(): Promise<WakeEvent[]> {
+    return this.page.evaluate(() => window.__probe.wake);
+  }
+
+  async pageErrors(): Promise<string[]> {
+    return this.page.evaluate(() => window.__probe?.errors ?? []);
+  }
+
+  /** Hides or shows the page, as a call or a switch to another app does; a hidden page loses its wake lock. */
+  async setHidden(hidden: boolean) {
+    await this.page.evaluate((hidden) => {
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        get: () => (hidden ? "hidden" : "visible"),
+      });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+      if (hidden) window.__probe.dropLocks();
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
+  }
+
+  /** How many timer screens are mounted now. */
+  async mountedScreens(): Promise<number> {
+    return this.page.evaluate(() => document.querySelectorAll("ion-nav > .ion-page").length - 1);
+  }
+
+  /** Waits in real time until the remaining time reads `text`. */
+  async untilRemaining(text: string) {
+    await until(async () => (await this.remaining.textContent()) === text, `the remaining time ${text}`);
+  }
+}
