@@ -114,6 +114,17 @@ test.describe("a frozen page, on the page's own clock", () => {
     expect(late).toBeLessThanOrEqual(8.1);
     expect(heard.relax[0]).toBeCloseTo(11, 0);
     expect(heard.finish[0]).toBeCloseTo(16, 0);
+    // The bells set ahead were set for their seconds on the audio clock itself: the time asked for,
+    // against the audio clock's own time at the call, falls on the second, less the output latency
+    // that the moment was taken through.
+    const setAhead = (await app.cues()).flatMap(({ call }) => (call && call.when > 0 ? [call] : []));
+    expect(setAhead.length).toBeGreaterThanOrEqual(3);
+    for (const call of setAhead) {
+      const onAudioClock = call.wall + (call.when - call.currentTime) * 1000;
+      const second = Math.round((onAudioClock - t0) / 1000);
+      expect(onAudioClock - (t0 + second * 1000)).toBeGreaterThan(-call.outputLatency - 50);
+      expect(onAudioClock - (t0 + second * 1000)).toBeLessThan(50);
+    }
   });
 });
 

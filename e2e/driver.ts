@@ -33,6 +33,8 @@ export interface AudioCall {
   /** The context's processing latency and the device's output latency, in ms. */
   baseLatency: number;
   outputLatency: number;
+  /** The audio clock's own time at the call, in s. */
+  currentTime: number;
 }
 
 export interface WakeEvent {
@@ -180,6 +182,7 @@ export function installProbe(options: ProbeOptions) {
       stamped,
       baseLatency: (audio.baseLatency ?? 0) * 1000,
       outputLatency: (audio.outputLatency ?? 0) * 1000,
+      currentTime: context.currentTime,
     };
   };
   if (typeof AudioBufferSourceNode === "undefined") return watchWakeLock();

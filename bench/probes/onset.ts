@@ -1,5 +1,5 @@
 // Each bell as heard against its second after the press on Start, with the
-// main thread blocked just before every other bell.
+// main thread blocked across every other bell.
 import { readProbe } from "../../e2e/driver.ts";
 import { median, round } from "../figures.ts";
 import { newPhonePage, type Probe } from "./phone.ts";
@@ -7,7 +7,7 @@ import { openShortExercises } from "./short_exercises.ts";
 
 /**
  * The load, in the page: after the first press on "Старт", the main thread
- * is blocked for 300 ms just before every `blockEvery`-th exercise's bell.
+ * is blocked for 300 ms across every `blockEvery`-th exercise's bell, from 150 ms before its second.
  */
 function blockBeforeBells(blockEvery: number) {
   let pressed = false;
@@ -26,7 +26,7 @@ function blockBeforeBells(blockEvery: number) {
               // Busy: the page is held up.
             }
           },
-          (1 + k * 5) * 1000 - 300,
+          (1 + k * 5) * 1000 - 150,
         );
       }
     },
@@ -45,12 +45,12 @@ export const bellOnset: Probe = async ({ browser, url, quick }) => {
   await page.context().close();
   const pressed = presses.find((p) => p.button === "Старт")?.at ?? 0;
   // Its moment leaving the device: set ahead, the moment it was set for on the output's clock;
-  // started at once before the output's clock is tied to the page's, after the output latency.
+  // started at once, the output latency after the call.
   const onsets = cues.flatMap(({ at, call }) =>
     call
       ? [
           {
-            at: at + (call.lead === 0 && !call.stamped ? call.outputLatency : 0),
+            at: at + (call.when === 0 ? call.outputLatency : 0),
             output: call.outputLatency,
             scheduled: call.when > 0,
           },
@@ -64,7 +64,7 @@ export const bellOnset: Probe = async ({ browser, url, quick }) => {
   const worst = errors.length ? Math.max(...errors) : Number.NaN;
   return [
     {
-      figure: `bell onset error, heard against its second, worst of ${errors.length} (main thread blocked 300 ms before every other bell)`,
+      figure: `bell onset error, heard against its second, worst of ${errors.length} (main thread blocked 300 ms across every other bell)`,
       value: round(worst),
       unit: "ms",
       budget: "worst ≤ 5 ms",

@@ -15,9 +15,21 @@ async function record(page: Page) {
   return {
     pressed,
     ticks: shown.filter((s) => s.perf > pressed).map((s) => s.perf),
-    // The graph's own processing latency counts; the device's output latency is reported beside it.
+    // The sound's start in the audio graph, its processing latency included: at the call for a cue
+    // started at once; for one set ahead, the moment it was set for, less the output latency that the
+    // moment was taken through. The device's output latency is reported beside it.
     cues: cues.flatMap(({ call }) =>
-      call ? [{ at: call.perf + call.baseLatency, output: call.outputLatency }] : [],
+      call
+        ? [
+            {
+              at:
+                call.perf +
+                (call.when > 0 ? call.lead - (call.stamped ? call.outputLatency : 0) : 0) +
+                call.baseLatency,
+              output: call.outputLatency,
+            },
+          ]
+        : [],
     ),
   };
 }
@@ -45,10 +57,10 @@ export const bellTiming: Probe = async ({ browser, url, quick }) => {
   const worstRef = Math.max(...lr);
   const sortedLa = [...la].sort((x, y) => x - y);
   const p95 = sortedLa[Math.floor(sortedLa.length * 0.95)] ?? 0;
-  // Each cue against the tick that asked for it (every 5 s, from the first tick on).
+  // Each cue against the tick of its second (every 5 s, from the first tick on): the nearest.
   const delays = a.cues.map(({ at }) => {
-    const tick = [...a.ticks].reverse().find((t) => t <= at + 5) ?? at;
-    return Math.max(0, at - tick);
+    const tick = a.ticks.reduce((best, t) => (Math.abs(t - at) < Math.abs(best - at) ? t : best), at);
+    return at - tick;
   });
   const outputs = a.cues.map((c) => c.output);
   return [
@@ -78,7 +90,7 @@ export const bellTiming: Probe = async ({ browser, url, quick }) => {
       unit: "ms",
       budget: "median ≤ 20 ms",
       met: delays.length > 0 && median(delays) <= 20,
-      note: `the audio device adds its own output latency on top: ${round(median(outputs))} ms here`,
+      note: `the audio device adds its own output latency on top: ${round(median(outputs))} ms here; a bell set ahead starts in the graph that much before its tick, so this is negative`,
     },
   ];
 };
