@@ -2,14 +2,35 @@ import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
 
 /**
- * The script written into index.html in place of the entry's script tag: it
- * adds the entry once the still home picture has been painted (after the
- * next frame), or at once in a page that is not being shown, where no frame
- * comes. The timeout stands in for a frame that never comes.
+ * The script written into index.html in place of the entry's script tag. It
+ * keeps the still home picture's promise: a tile tapped on it before the app
+ * is up is noted on the picture (`data-tapped`), for the app to open; and if
+ * the app's code cannot be had or fails as it starts, the picture says so
+ * instead of showing tiles that do nothing. It adds the entry once the
+ * picture has been painted (after the next frame), or at once in a page that
+ * is not being shown, where no frame comes; the timeout stands in for a frame
+ * that never comes.
  */
 export function bootScript(entry: string): string {
   return [
     "(() => {",
+    '  const shell = document.getElementById("start-shell");',
+    "  const tapped = (event) => {",
+    '    const tile = event.target.closest && event.target.closest("[data-tile]");',
+    '    if (tile && shell) shell.dataset.tapped = tile.getAttribute("data-tile");',
+    "  };",
+    "  const failed = () => {",
+    '    const grid = shell && shell.querySelector(".shell-grid");',
+    "    if (!grid) return;",
+    '    const message = document.createElement("p");',
+    '    message.className = "shell-failed";',
+    '    message.setAttribute("role", "alert");',
+    `    message.textContent = ${JSON.stringify(START_FAILED)};`,
+    '    shell.removeAttribute("aria-hidden");',
+    "    grid.replaceWith(message);",
+    "  };",
+    '  if (shell) shell.addEventListener("click", tapped);',
+    '  addEventListener("error", failed, { once: true });',
     "  let started = false;",
     "  const start = () => {",
     "    if (started) return;",
@@ -17,6 +38,7 @@ export function bootScript(entry: string): string {
     '    const script = document.createElement("script");',
     '    script.type = "module";',
     `    script.src = ${JSON.stringify(entry)};`,
+    '    script.addEventListener("error", failed);',
     "    document.body.append(script);",
     "  };",
     '  if (document.visibilityState !== "visible") start();',
@@ -25,6 +47,9 @@ export function bootScript(entry: string): string {
     "})();",
   ].join("\n");
 }
+
+/** What the still picture says when the app could not start. */
+export const START_FAILED = "Не удалось запустить приложение. Закройте его и откройте снова.";
 
 /** The parts of a build's output this step reads and changes. */
 interface Output {

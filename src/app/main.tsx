@@ -43,7 +43,8 @@ export function MyApp() {
     const detach = stack.attach(nav);
     let preloaded = () => {};
     const timerScreensLoaded = new Promise<void>((resolve) => (preloaded = resolve));
-    const preload = window.setTimeout(() => void preloadTimerScreens().then(preloaded), 500);
+    // The timer screens' code is fetched at once, beside the home screen coming up, not after a delay.
+    const preload = window.setTimeout(() => void preloadTimerScreens().then(preloaded), 0);
     // Keeps the whole app, its sounds included, for use without a network, and brings new releases
     // (the Android app has its files packaged and no worker).
     if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativeApp()) {

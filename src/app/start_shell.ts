@@ -1,27 +1,38 @@
 /**
  * The still picture of the home screen that index.html paints before any
  * script has run. It stays on top until the app's own home screen is drawn,
- * then goes; a tile tapped in the meantime is opened then.
+ * then goes. A tile tapped on it in the meantime (noted by index.html's own
+ * script before the app was there, or heard here) is opened as soon as the
+ * app's tiles exist: the screen opens without waiting for the home screen
+ * to be drawn under the picture.
  */
 export function replaceStartShell(doc: Document = document): void {
   const shell = doc.getElementById("start-shell");
   if (!shell) return;
-  let tapped: string | null = null;
   shell.addEventListener("click", (event) => {
-    tapped = (event.target as Element | null)?.closest("[data-tile]")?.getAttribute("data-tile") ?? null;
+    const tile = (event.target as Element | null)?.closest("[data-tile]")?.getAttribute("data-tile");
+    if (tile) shell.dataset.tapped = tile;
   });
   const tiles = () => [...doc.querySelectorAll<HTMLIonButtonElement>("ion-button.home-tile")];
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  let opened = false;
+  const openTapped = () => {
+    const tapped = shell.dataset.tapped;
+    if (opened || !tapped) return;
+    const tile = tiles().find((t) => t.textContent?.trim() === tapped);
+    if (!tile) return;
+    opened = true;
+    tile.click();
+  };
   const drawn = async () => {
-    while (tiles().length < 2) await new Promise((resolve) => requestAnimationFrame(resolve));
+    while (tiles().length < 2) await frame();
+    openTapped();
     await Promise.all(tiles().map((tile) => tile.componentOnReady?.()));
     // One more frame, so that the home screen has been painted under the picture.
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await frame();
   };
   void drawn().then(() => {
+    openTapped();
     shell.remove();
-    if (tapped)
-      tiles()
-        .find((tile) => tile.textContent?.trim() === tapped)
-        ?.click();
   });
 }
