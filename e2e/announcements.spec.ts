@@ -93,3 +93,18 @@ test("a practice of no length ends at its first tick, and says so", async ({ app
   await app.pass(2);
   expect(await heard()).toEqual(polite("Практика окончена"));
 });
+
+test("settings changed while idle, by a wheel and by a radio row: nothing is announced", async ({
+  app,
+  page,
+}) => {
+  await app.open(KRIYA);
+  const heard = await listen(app);
+  await app.openSetting(/Продолжительность каждой крийи/);
+  await page.getByRole("listbox", { name: "Секунды" }).focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
+  await app.closePopup();
+  await page.getByRole("radio", { name: "Входные + круг 1", exact: true }).click();
+  await app.pass(2);
+  expect(await heard()).toEqual([]);
+});

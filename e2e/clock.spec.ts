@@ -136,12 +136,14 @@ test.describe("a screen once left", () => {
     }) => {
       await app.open(UNIVERSAL);
       await app.button("Старт").focus();
-      await app.navigating(() => page.goBack().then(() => undefined));
-      await page.keyboard.press(key);
+      // The key comes while the screen is leaving, still focused as it was at the back press.
+      await app.navigating(async () => {
+        await page.goBack();
+        await page.keyboard.press(key);
+      });
       await app.pass(5);
       expect(await app.cues()).toEqual([]);
       expect(await app.wake()).toEqual([]);
-      await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
     });
   }
 

@@ -404,9 +404,13 @@ export class App {
    * animations need it, as the fake clock stands still otherwise.
    */
   async settle(done: () => Promise<boolean>) {
-    for (let i = 0; i < 100; i++) {
+    // Steps of the page's time, and at least as long in real time: a fetch or an animation
+    // frame on a busy machine takes real time, whatever the fake clock says.
+    const until = Date.now() + 15_000;
+    for (let i = 0; i < 100 || Date.now() < until; i++) {
       if (await done()) return;
       await this.wait(50);
+      if (i >= 100) await this.page.waitForTimeout(50);
     }
     throw new Error("the page did not settle");
   }

@@ -20,10 +20,14 @@ test("the screen's code fails once: the next tap opens it", async ({ app, page }
     refused += 1;
     return route.abort();
   });
-  const before = refused;
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning") warnings.push(m.text());
+  });
   await page.getByRole("button", { name: "Крия йога" }).click();
-  // The tap's own request has been refused before the code is let through.
-  await expect.poll(() => refused).toBeGreaterThan(before);
+  // The tap's own load has failed before the code is let through.
+  await expect.poll(() => warnings.some((w) => w.includes('screen "Крия йога"'))).toBe(true);
+  expect(refused).toBeGreaterThan(0);
   await app.pass(1);
   await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
   await expect(page.getByRole("alert")).toHaveCount(0);

@@ -33,7 +33,8 @@ const isNew: Record<keyof typeof changes, (page: Page) => Promise<boolean>> = {
   "index.html": (page) => page.evaluate(() => document.querySelector('meta[name="release"]') !== null),
 };
 
-const server = new ReleaseServer(4450);
+// Beside the browser tests' own server, so that test runs on other ports do not meet here.
+const server = new ReleaseServer(Number(process.env.E2E_PORT ?? 4317) + 133);
 const builds: Record<"first" | keyof typeof changes, string> = {
   first: "",
   "a public file": "",

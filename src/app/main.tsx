@@ -11,6 +11,7 @@ import {
 } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { reportFailure } from "../platform/failures";
 import { keepUpToDate } from "./app_update";
 import { HomePage, preloadTimerScreens } from "./home_page";
 import { ScreenStack } from "./screen_stack";
@@ -48,16 +49,20 @@ export function MyApp() {
     // Keeps the whole app, its sounds included, for use without a network, and brings new releases
     // (the Android app has its files packaged and no worker).
     if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativeApp()) {
-      const start = () => void keepUpToDate(stack, timerScreensLoaded).catch(() => undefined);
+      const start = () =>
+        void keepUpToDate(stack, timerScreensLoaded).catch((error) => reportFailure("offline worker", error));
       if (document.readyState === "complete") start();
       else window.addEventListener("load", start, { once: true });
     }
     let stopBack = () => {};
     let ended = false;
     if (isNativeApp()) {
-      void import("./system_back").then(({ handleSystemBack }) => {
-        if (!ended) stopBack = handleSystemBack(stack);
-      });
+      void import("./system_back").then(
+        ({ handleSystemBack }) => {
+          if (!ended) stopBack = handleSystemBack(stack);
+        },
+        (error: unknown) => reportFailure("system back", error),
+      );
     }
     return () => {
       ended = true;

@@ -2,6 +2,7 @@
 import { act, type ComponentType, createElement, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
+import { holdPopupEntry } from "../timers/popup_history";
 import { type ScreenExit, useScreenExit } from "../timers/screen_exit";
 import { ScreenStack } from "./screen_stack";
 
@@ -273,5 +274,27 @@ describe("ScreenStack", () => {
     win.browserBack();
     open("B");
     expect(log).toEqual([]);
+  });
+
+  it("the system back's popup: the one holding the current history entry closes; the screen stays; then none", () => {
+    const { log, win, open, stack } = setup();
+    open("A");
+    win.settle();
+    log.length = 0;
+    holdPopupEntry(win as unknown as Window, () => log.push("popup closed"));
+    expect(stack.closePopup()).toBe(true);
+    win.settle();
+    expect(log).toEqual(["pushState", "history.back", "popup closed"]);
+    expect(stack.closePopup()).toBe(false);
+    expect(stack.atHome).toBe(false);
+  });
+
+  it("a popup that closed by itself (a tap outside) is not closed again by the system back", () => {
+    const { win, open, stack } = setup();
+    open("A");
+    const entry = holdPopupEntry(win as unknown as Window, () => undefined);
+    entry.closing();
+    win.settle();
+    expect(stack.closePopup()).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactElement } from "react";
+import { isPopupOpen } from "../timers/popup_history";
 import { type ScreenExit, ScreenExitContext } from "../timers/screen_exit";
 
 interface OpenScreen {
@@ -65,6 +66,17 @@ export class ScreenStack {
     void nav.push(() => <ScreenExitContext.Provider value={exit}>{render()}</ScreenExitContext.Provider>);
   }
 
+  /**
+   * Closes the open setting popup, the one whose entry is the history's
+   * current one (an open popup holds such an entry while it is open, and
+   * closes as the history leaves it); false when there is none.
+   */
+  closePopup(): boolean {
+    if (!this.top || !isPopupOpen(this.win.history.state?.overlay)) return false;
+    this.win.history.back();
+    return true;
+  }
+
   /** Leaves the open timer screen; false when there is none. */
   back(): boolean {
     if (!this.top) return false;
@@ -81,8 +93,14 @@ export class ScreenStack {
       this.popsToIgnore -= 1;
       return;
     }
+    const state = this.win.history.state;
     // Back from a popup's entry lands on the screen's own: the popup closes, the screen stays.
-    if (this.top && this.win.history.state?.timerScreen !== this.top.id) this.leave();
+    if (this.top && state?.timerScreen !== this.top.id) {
+      this.leave();
+      return;
+    }
+    // Forward onto the entry of a popup that has closed: stepped over, so that no back does nothing.
+    if (state?.overlay && !isPopupOpen(state.overlay)) this.win.history.back();
   };
 
   private leave(): void {

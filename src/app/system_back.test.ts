@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type AppPluginLike, handleSystemBack } from "./system_back";
 
 /** The app plugin's side of the back button: its listeners by event, each removable. */
@@ -25,49 +25,37 @@ function fakeApp(log: string[], options: { slowRegistration?: boolean } = {}) {
   return { app, press, count, registered: () => registered() };
 }
 
-/**
- * A setting popup on the page, open or already closed (an inline popup stays
- * in the page when it closes). How the back handling finds the open one is
- * its own business; only this helper knows how a popup shows as open.
- */
-function showPopup(log: string[], open: boolean) {
-  const popup = document.createElement("ion-modal") as HTMLIonModalElement;
-  // Ionic marks a closed popup "overlay-hidden" at once; its "show-modal" lingers for a frame.
-  popup.classList.add("show-modal");
-  if (!open) popup.classList.add("overlay-hidden");
-  popup.dismiss = async () => {
-    log.push("popup closed");
-    return true;
-  };
-  document.body.append(popup);
-}
-
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup(open: { popup: boolean | "closed"; screen: boolean }) {
-  const log: string[] = [];
-  const device = fakeApp(log);
-  if (open.popup) showPopup(log, open.popup === true);
-  const stack = {
+/** The shell's side: a popup and a screen, each open or not. */
+function fakeStack(log: string[], open: { popup: boolean; screen: boolean }) {
+  return {
+    closePopup: () => {
+      if (!open.popup) return false;
+      open.popup = false;
+      log.push("popup closed");
+      return true;
+    },
     back: () => {
       if (!open.screen) return false;
+      open.screen = false;
       log.push("screen left");
       return true;
     },
   };
-  const stop = handleSystemBack(stack, document, device.app);
-  return { log, ...device, stop };
 }
 
-afterEach(() => {
-  document.body.replaceChildren();
-});
+function setup(open: { popup: boolean; screen: boolean }) {
+  const log: string[] = [];
+  const device = fakeApp(log);
+  const stop = handleSystemBack(fakeStack(log, { ...open }), device.app);
+  return { log, ...device, stop };
+}
 
 describe("the system back", () => {
   it.each([
     [{ popup: true, screen: true }, ["popup closed"]],
     [{ popup: false, screen: true }, ["screen left"]],
-    [{ popup: "closed", screen: true }, ["screen left"]],
     [{ popup: false, screen: false }, ["exit"]],
   ] as const)("with %o it does %o", async (open, expected) => {
     const { log, press } = setup(open);
@@ -76,13 +64,20 @@ describe("the system back", () => {
     expect(log).toEqual(expected);
   });
 
+  it("one press, one step: the popup, then the screen, then the app", async () => {
+    const { log, press } = setup({ popup: true, screen: true });
+    await settle();
+    for (let i = 0; i < 3; i++) press();
+    expect(log).toEqual(["popup closed", "screen left", "exit"]);
+  });
+
   it.each([
     ["once its listener is registered", false],
     ["while its listener is still being registered", true],
   ])("disconnected %s, it answers the back button no more", async (_, slow) => {
     const log: string[] = [];
     const device = fakeApp(log, { slowRegistration: slow });
-    const stop = handleSystemBack({ back: () => log.push("screen left") > 0 }, document, device.app);
+    const stop = handleSystemBack(fakeStack(log, { popup: false, screen: true }), device.app);
     if (!slow) await settle();
     stop();
     device.registered();
@@ -95,17 +90,15 @@ describe("the system back", () => {
   it("connected again after a disconnection (the app's shell mounted anew): one press, one step back", async () => {
     const log: string[] = [];
     const device = fakeApp(log);
-    const stack = { back: () => log.push("screen left") > 0 };
-    handleSystemBack(stack, document, device.app)();
-    handleSystemBack(stack, document, device.app);
+    const stack = fakeStack(log, { popup: false, screen: true });
+    handleSystemBack(stack, device.app)();
+    handleSystemBack(stack, device.app);
     await settle();
     device.press();
     expect(log).toEqual(["screen left"]);
   });
 
   it("does nothing where there is no system back", () => {
-    expect(handleSystemBack({ back: () => true }, { querySelector: () => null }, null)).toBeTypeOf(
-      "function",
-    );
+    expect(handleSystemBack(fakeStack([], { popup: true, screen: true }), null)).toBeTypeOf("function");
   });
 });

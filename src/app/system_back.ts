@@ -1,8 +1,11 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 
-/** What the back handling needs of the shell: leaving the timer screen, if one is open. */
+/** What the back handling needs of the shell: closing an open popup, leaving the timer screen. */
 export interface BackTarget {
+  /** Closes the open setting popup; false when there is none. */
+  closePopup(): boolean;
+  /** Leaves the open timer screen; false when there is none. */
   back(): boolean;
 }
 
@@ -20,18 +23,11 @@ export interface AppPluginLike {
  */
 export function handleSystemBack(
   stack: BackTarget,
-  doc: Pick<Document, "querySelector"> = document,
   app: AppPluginLike | null = Capacitor.isNativePlatform() ? App : null,
 ): () => void {
   if (!app) return () => undefined;
   const listener = app.addListener("backButton", () => {
-    // Ionic marks a closed popup "overlay-hidden" the moment it has closed; its
-    // "show-modal" class goes only at the next frame.
-    const popup = doc.querySelector<HTMLIonModalElement>("ion-modal:not(.overlay-hidden)");
-    if (popup) {
-      void popup.dismiss();
-      return;
-    }
+    if (stack.closePopup()) return;
     if (!stack.back()) void app.exitApp();
   });
   return () => {

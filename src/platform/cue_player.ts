@@ -105,7 +105,8 @@ export class CueOutput {
   private resume() {
     const context = this.context;
     if (context && context.state !== "running" && context.state !== "closed") {
-      context.resume().catch(() => undefined);
+      // Refused until a touch (the autoplay rules) or by the system: tried again on the next cue or touch.
+      context.resume().catch((error) => this.report("audio output resume", error));
     }
   }
 

@@ -83,7 +83,7 @@ export class WebKeepAwake implements KeepAwake {
       try {
         const sentinel = await api.request("screen");
         if (this.wanted) this.sentinel = sentinel;
-        else await sentinel.release();
+        else await sentinel.release().catch((error) => this.report("screen-on release", error));
       } catch (error) {
         // Refused: the screen may sleep, the run goes on.
         this.report("screen-on request", error);

@@ -9,6 +9,11 @@ export interface PopupEntry {
 }
 
 let held = 0;
+/** The entries of the popups open now. */
+const open = new Set<string>();
+
+/** True when `token` is the entry of a popup that is open now. */
+export const isPopupOpen = (token: unknown): boolean => typeof token === "string" && open.has(token);
 
 /**
  * Pushes an entry for an open popup above the current one (the screen's,
@@ -21,20 +26,23 @@ export function holdPopupEntry(win: Window, close: () => void): PopupEntry {
   const token = `${win.performance.timeOrigin}:${held}`;
   const isCurrent = () => win.history.state?.overlay === token;
   win.history.pushState({ ...win.history.state, overlay: token }, "");
+  open.add(token);
+  const stop = () => {
+    open.delete(token);
+    win.removeEventListener("popstate", onPopState);
+  };
   const onPopState = () => {
     if (isCurrent()) return;
-    win.removeEventListener("popstate", onPopState);
+    stop();
     close();
   };
   win.addEventListener("popstate", onPopState);
   return {
     closing() {
-      win.removeEventListener("popstate", onPopState);
+      stop();
       if (isCurrent()) win.history.back();
     },
-    release() {
-      win.removeEventListener("popstate", onPopState);
-    },
+    release: stop,
   };
 }
 

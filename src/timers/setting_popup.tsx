@@ -212,7 +212,12 @@ export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClo
       onDidDismiss={onClose}
       onDidPresent={() => modal.current?.querySelector<HTMLElement>('[role="listbox"]')?.focus()}
     >
-      {dialog && <fieldset className="setting-popup-body">{dialog.wheel}</fieldset>}
+      {dialog && (
+        // The popup's wheels, in a group named for the setting they change.
+        <fieldset className="setting-popup-body" aria-label={dialog.label}>
+          {dialog.wheel}
+        </fieldset>
+      )}
     </IonModal>
   );
 }

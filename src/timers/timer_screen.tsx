@@ -203,8 +203,11 @@ const VISUALLY_HIDDEN = {
 export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
   const startText = useRedrawn(countdown, (c) => c.startText);
   const started = useRedrawn(countdown, (c) => c.isStarted);
-  const [announcement, setAnnouncement] = useState("");
-  const [announcer] = useState(() => new RunAnnouncer(countdown, setAnnouncement));
+  // Each announcement is a node of its own, so that the same words said twice in a row are read twice.
+  const [announcement, setAnnouncement] = useState({ text: "", count: 0 });
+  const [announcer] = useState(
+    () => new RunAnnouncer(countdown, (text) => setAnnouncement((last) => ({ text, count: last.count + 1 }))),
+  );
   useEffect(() => countdown.subscribe(announcer.redrawn), [countdown, announcer]);
   const startButton = useRef<HTMLIonButtonElement>(null);
   const stopButton = useRef<HTMLIonButtonElement>(null);
@@ -221,7 +224,7 @@ export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
         Стоп
       </IonButton>
       <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
-        {announcement}
+        <span key={announcement.count}>{announcement.text}</span>
       </div>
     </div>
   );
