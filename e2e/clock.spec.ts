@@ -40,7 +40,11 @@ test.describe("a page held up", () => {
     await app.pass(1199.5);
     await holdUp(app, 2000);
     await expect(app.remaining).toHaveText("0:09:59");
-    expect((await app.cueSeconds(t0)).relax).toEqual([1201.5]);
+    // At the late tick, 1201.5 s on the page's clock, give or take the real time the steps take.
+    const [relax, ...more] = (await app.cueSeconds(t0)).relax;
+    expect(more).toEqual([]);
+    expect(relax).toBeGreaterThanOrEqual(1201.5);
+    expect(relax).toBeLessThan(1202);
     // The same on the next exercise boundary of another run: too late, skipped.
     await app.button("Стоп").click();
     const t1 = await start(app);
