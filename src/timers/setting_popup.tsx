@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { clickedElement, type KeptInSight, keepInSight } from "./keep_in_sight";
 import type { TimeSpan } from "./practice_countdown";
 import "./setting_popup.css";
 
@@ -35,14 +36,21 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
   const id = useId();
   const last = items.length - 1;
 
+  // An entry is one line high: `itemHeight` at the normal text size, taller
+  // when the system enlarges the text, so its height is read from the layout.
+  const rowHeight = useCallback(
+    () => listRef.current?.querySelector('[role="option"]')?.getBoundingClientRect().height || itemHeight,
+    [itemHeight],
+  );
+
   const place = useCallback(
     (index: number) => {
       const list = listRef.current;
       if (!list) return;
-      placedAt.current = index * itemHeight;
-      list.scrollTop = index * itemHeight;
+      placedAt.current = index * rowHeight();
+      list.scrollTop = index * rowHeight();
     },
-    [itemHeight],
+    [rowHeight],
   );
 
   const select = (index: number) => {
@@ -68,7 +76,7 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
     if (!list) return;
     if (placedAt.current !== null && Math.abs(list.scrollTop - placedAt.current) < 1) return;
     placedAt.current = null;
-    select(Math.round(list.scrollTop / itemHeight));
+    select(Math.round(list.scrollTop / rowHeight()));
   };
 
   const choose = (index: number) => {
@@ -91,10 +99,10 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
     choose(selectedRef.current + step);
   };
 
-  const pad = ((VISIBLE_ROWS - 1) / 2) * itemHeight;
+  // The wheel shows up to VISIBLE_ROWS entries, fewer when enlarged text makes them taller than the popup.
   return (
-    <div className="wheel" style={{ height: VISIBLE_ROWS * itemHeight }}>
-      <div className="wheel-band" style={{ top: pad, height: itemHeight }} aria-hidden="true" />
+    <div className="wheel" style={{ lineHeight: `${itemHeight}px`, height: `min(100%, ${VISIBLE_ROWS}lh)` }}>
+      <div className="wheel-band" aria-hidden="true" />
       <div
         ref={listRef}
         className="wheel-list"
@@ -104,7 +112,6 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
         tabIndex={0}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
-        style={{ paddingBlock: pad }}
       >
         {items.map((text, index) => (
           // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox handles the keys
@@ -115,7 +122,6 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
             role="option"
             aria-selected={index === selected}
             className={index === selected ? "wheel-item selected" : "wheel-item"}
-            style={{ height: itemHeight, lineHeight: `${itemHeight}px` }}
             onClick={() => choose(index)}
           >
             {text}
@@ -188,9 +194,34 @@ interface Dialog {
 }
 
 /** The bottom popup holding one wheel; a tap on the dimmed screen behind it closes it. */
-export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
+export function SettingPopup({
+  dialog,
+  onClose,
+  opener,
+}: {
+  dialog: Dialog | null;
+  onClose: () => void;
+  /** The control that opened it: its setting and the time left stay in sight above the popup. */
+  opener?: Element | null;
+}) {
+  const kept = useRef<KeptInSight | null>(null);
+  const onWillPresent = (event: CustomEvent) => {
+    const popup = (event.target as HTMLElement).shadowRoot?.querySelector<HTMLElement>(".modal-wrapper");
+    if (opener && popup) kept.current = keepInSight(opener, () => popup.offsetHeight);
+  };
+  const onDidDismiss = () => {
+    kept.current?.settle();
+    kept.current = null;
+    onClose();
+  };
   return (
-    <IonModal className="setting-popup" isOpen={dialog !== null} onDidDismiss={onClose}>
+    <IonModal
+      className="setting-popup"
+      isOpen={dialog !== null}
+      onWillPresent={onWillPresent}
+      onWillDismiss={() => kept.current?.back()}
+      onDidDismiss={onDidDismiss}
+    >
       {dialog && (
         // The popup's wheels, named for the setting they change.
         <fieldset className="setting-popup-body" aria-label={dialog.label}>
@@ -209,7 +240,12 @@ export type ShowDialog = (label: string, wheel: ReactElement) => void;
 
 export function useSettingPopup(): { showDialog: ShowDialog; popup: ReactElement } {
   const [dialog, setDialog] = useState<Dialog | null>(null);
-  const showDialog = useCallback((label: string, wheel: ReactElement) => setDialog({ label, wheel }), []);
+  const opener = useRef<Element | null>(null);
+  const showDialog = useCallback((label: string, wheel: ReactElement) => {
+    // Called from the opening button's click.
+    opener.current = clickedElement();
+    setDialog({ label, wheel });
+  }, []);
   const close = useCallback(() => setDialog(null), []);
-  return { showDialog, popup: <SettingPopup dialog={dialog} onClose={close} /> };
+  return { showDialog, popup: <SettingPopup dialog={dialog} onClose={close} opener={opener.current} /> };
 }

@@ -41,7 +41,7 @@ export function TimerScreen({ title, children }: { title: string; children: Reac
             </IonButton>
           </IonButtons>
           <IonTitle role="heading" aria-level={1}>
-            {title}
+            <span className="timer-title">{title}</span>
           </IonTitle>
         </IonToolbar>
       </IonHeader>
