@@ -229,6 +229,8 @@ async function checkPopup(app: App, setting: RegExp, where: string, info: TestIn
   const button = app.button(setting);
   await button.scrollIntoViewIfNeeded();
   const before = await geometry(page);
+  const values = async () => [await button.ariaSnapshot(), await app.remaining.textContent()];
+  const shown = await values();
   await app.openSetting(setting);
   const remaining = app.remaining;
   // The list scrolls so that the changed setting and the time left show above the popup;
@@ -259,6 +261,8 @@ async function checkPopup(app: App, setting: RegExp, where: string, info: TestIn
   // Closing puts the list back where it was.
   await expect.poll(async () => (await geometry(page)).scrollTop).toBeCloseTo(before.scrollTop, 0);
   expect((await geometry(page)).scrollHeight).toBe(before.scrollHeight);
+  // Opening and closing the popup changed nothing.
+  expect.soft(await values(), `${where}: the setting and the time left`).toEqual(shown);
 }
 
 async function expectSizesLaidDown(app: App, scale: number) {
@@ -283,6 +287,12 @@ for (const c of cases) {
       await expectNoFaults(page, "kriya", info, shots);
       await checkPopup(app, /Продолжительность каждой крийи/, "kriya each", info, shots);
       await checkPopup(app, /силовых крий/, "kriya relax", info, false);
+      // The longest label the start button takes.
+      await app.button("Старт").click();
+      await app.pass(1);
+      await app.button("Пауза").click();
+      await expectNoFaults(page, "kriya paused", info, shots);
+      await app.button("Стоп").click();
       await app.back();
 
       await app.open(UNIVERSAL);

@@ -61,13 +61,14 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
     onSelect?.(next);
   };
 
-  // Opens at the initial entry, and stays aligned if the popup's size settles late.
+  // Opens at the initial entry, and stays aligned if the popup's size or the entries' height settles late.
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
     place(selectedRef.current);
     const observer = new ResizeObserver(() => place(selectedRef.current));
     observer.observe(list);
+    if (list.firstElementChild) observer.observe(list.firstElementChild);
     return () => observer.disconnect();
   }, [place]);
 
