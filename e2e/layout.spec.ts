@@ -13,13 +13,22 @@ import { type App, test as base, expect } from "./probe";
 const KRIYA = "Крия йога";
 const UNIVERSAL = "Универсальный таймер";
 
-const test = base.extend<{ textScale: number }>({
+const test = base.extend<{ textScale: number; typeface: string | null }>({
   textScale: [1, { option: true }],
-  page: async ({ page, textScale }, use) => {
+  /** A typeface to draw everything in, instead of the app's own list. */
+  typeface: [null, { option: true }],
+  page: async ({ page, textScale, typeface }, use) => {
     if (textScale !== 1) await page.addInitScript(emulateTextZoom, textScale);
+    if (typeface) await page.addInitScript(useTypeface, typeface);
     await use(page);
   },
 });
+
+function useTypeface(family: string) {
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(`html:root { --ion-font-family: "${family}" !important; }`);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}
 
 function emulateTextZoom(scale: number) {
   const percent = `${Math.round(scale * 100)}%`;
@@ -181,6 +190,7 @@ interface Case {
   width: number;
   height: number;
   scale: number;
+  typeface?: string;
   /** Screenshots of every state are kept for these. */
   shots?: boolean;
 }
@@ -194,9 +204,21 @@ const landscape = [
   { width: 640, height: 320 },
 ];
 const worst = new Set(["280x420@2", "280x588@2", "320x480@2", "640x320@2", "740x360@1.3"]);
-const cases: Case[] = [...portrait, ...landscape].flatMap((size) =>
-  [1, 1.3, 2].map((scale) => ({ ...size, scale, shots: worst.has(`${size.width}x${size.height}@${scale}`) })),
-);
+const cases: Case[] = [
+  ...[...portrait, ...landscape].flatMap((size) =>
+    [1, 1.3, 2].map((scale) => ({
+      ...size,
+      scale,
+      shots: worst.has(`${size.width}x${size.height}@${scale}`),
+    })),
+  ),
+  // A face much wider than Roboto, such as a browser may fall back to where none of the list is at hand.
+  ...[
+    { width: 320, height: 672, scale: 1 },
+    { width: 392, height: 823, scale: 1 },
+    { width: 280, height: 588, scale: 2, shots: true },
+  ].map((c) => ({ ...c, typeface: "DejaVu Sans" })),
+];
 
 /** The visible timer screen's scrolling box, the popup's top edge and the title bar's bottom edge. */
 function geometry(page: Page) {
@@ -209,6 +231,12 @@ function geometry(page: Page) {
       scrollHeight: scroller?.scrollHeight ?? 0,
       headerBottom: screen?.querySelector("ion-header")?.getBoundingClientRect().bottom ?? 0,
       popupTop: wrapper?.getBoundingClientRect().top ?? innerHeight,
+      popup: wrapper && {
+        bottom: Math.round(innerHeight - wrapper.getBoundingClientRect().bottom),
+        left: Math.round(wrapper.getBoundingClientRect().left),
+        right: Math.round(innerWidth - wrapper.getBoundingClientRect().right),
+        height: Math.round(wrapper.getBoundingClientRect().height),
+      },
     };
   });
 }
@@ -256,6 +284,10 @@ async function checkPopup(app: App, setting: RegExp, where: string, info: TestIn
     return "in sight";
   };
   await expect.configure({ soft: true }).poll(sight, { message: where, timeout: 5000 }).toBe("in sight");
+  // The popup, 216 high, lies along the bottom edge from side to side, the screen held either way.
+  expect
+    .soft((await geometry(page)).popup, `${where}: the popup`)
+    .toEqual({ bottom: 0, left: 0, right: 0, height: 216 });
   await expectNoFaults(page, `${where} ${fits ? "" : "(only the time fits) "}popup`, info, shots);
   await app.closePopup();
   // Closing puts the list back where it was.
@@ -274,8 +306,13 @@ async function expectSizesLaidDown(app: App, scale: number) {
 }
 
 for (const c of cases) {
-  test.describe(`${c.width}×${c.height}, text at ${Math.round(c.scale * 100)} %`, () => {
-    test.use({ viewport: { width: c.width, height: c.height }, textScale: c.scale });
+  const face = c.typeface ? `, in ${c.typeface}` : "";
+  test.describe(`${c.width}×${c.height}, text at ${Math.round(c.scale * 100)} %${face}`, () => {
+    test.use({
+      viewport: { width: c.width, height: c.height },
+      textScale: c.scale,
+      typeface: c.typeface ?? null,
+    });
 
     test("every screen and popup fits", async ({ app, page }, info) => {
       const shots = c.shots ?? false;
