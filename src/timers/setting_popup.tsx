@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { clickedElement, type KeptInSight, keepInSight } from "./keep_in_sight";
 import { usePopupEntry } from "./popup_history";
 import type { TimeSpan } from "./practice_countdown";
 import "./setting_popup.css";
@@ -36,14 +37,21 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
   const id = useId();
   const last = items.length - 1;
 
+  // An entry is one line high: `itemHeight` at the normal text size, taller
+  // when the system enlarges the text, so its height is read from the layout.
+  const rowHeight = useCallback(
+    () => listRef.current?.querySelector('[role="option"]')?.getBoundingClientRect().height || itemHeight,
+    [itemHeight],
+  );
+
   const place = useCallback(
     (index: number) => {
       const list = listRef.current;
       if (!list) return;
-      placedAt.current = index * itemHeight;
-      list.scrollTop = index * itemHeight;
+      placedAt.current = index * rowHeight();
+      list.scrollTop = index * rowHeight();
     },
-    [itemHeight],
+    [rowHeight],
   );
 
   const select = (index: number) => {
@@ -54,13 +62,14 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
     onSelect?.(next);
   };
 
-  // Opens at the initial entry, and stays aligned if the popup's size settles late.
+  // Opens at the initial entry, and stays aligned if the popup's size or the entries' height settles late.
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
     place(selectedRef.current);
     const observer = new ResizeObserver(() => place(selectedRef.current));
     observer.observe(list);
+    if (list.firstElementChild) observer.observe(list.firstElementChild);
     return () => observer.disconnect();
   }, [place]);
 
@@ -69,7 +78,7 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
     if (!list) return;
     if (placedAt.current !== null && Math.abs(list.scrollTop - placedAt.current) < 1) return;
     placedAt.current = null;
-    select(Math.round(list.scrollTop / itemHeight));
+    select(Math.round(list.scrollTop / rowHeight()));
   };
 
   const choose = (index: number) => {
@@ -92,10 +101,10 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
     choose(selectedRef.current + step);
   };
 
-  const pad = ((VISIBLE_ROWS - 1) / 2) * itemHeight;
+  // The wheel shows up to VISIBLE_ROWS entries, fewer when enlarged text makes them taller than the popup.
   return (
-    <div className="wheel" style={{ height: VISIBLE_ROWS * itemHeight }}>
-      <div className="wheel-band" style={{ top: pad, height: itemHeight }} aria-hidden="true" />
+    <div className="wheel" style={{ lineHeight: `${itemHeight}px`, height: `min(100%, ${VISIBLE_ROWS}lh)` }}>
+      <div className="wheel-band" aria-hidden="true" />
       <div
         ref={listRef}
         className="wheel-list"
@@ -105,7 +114,6 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
         tabIndex={0}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
-        style={{ paddingBlock: pad }}
       >
         {items.map((text, index) => (
           // biome-ignore lint/a11y/useKeyWithClickEvents: the listbox handles the keys
@@ -116,7 +124,6 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
             role="option"
             aria-selected={index === selected}
             className={index === selected ? "wheel-item selected" : "wheel-item"}
-            style={{ height: itemHeight, lineHeight: `${itemHeight}px` }}
             onClick={() => choose(index)}
           >
             {text}
@@ -193,14 +200,34 @@ interface Dialog {
  * closes it, and so does the browser's back (the popup has a history entry).
  * The dialog is named for the setting it changes. The popup takes its name only
  * when it is created, so each setting has a popup element of its own (keyed by
- * the name); once shown, focus is on its first wheel.
+ * the name); once shown, focus is on its first wheel. The setting it changes
+ * and the time left stay in sight above it.
  */
-export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
+export function SettingPopup({
+  dialog,
+  onClose,
+  opener,
+}: {
+  dialog: Dialog | null;
+  onClose: () => void;
+  /** The control that opened it: its setting and the time left stay in sight above the popup. */
+  opener?: Element | null;
+}) {
   const [name, setName] = useState<string | undefined>(undefined);
   if (dialog && dialog.label !== name) setName(dialog.label);
   const label = dialog?.label ?? name;
   const modal = useRef<HTMLIonModalElement>(null);
   const closing = usePopupEntry(dialog !== null, () => void modal.current?.dismiss());
+  const kept = useRef<KeptInSight | null>(null);
+  const onWillPresent = (event: CustomEvent) => {
+    const popup = (event.target as HTMLElement).shadowRoot?.querySelector<HTMLElement>(".modal-wrapper");
+    if (opener && popup) kept.current = keepInSight(opener, () => popup.offsetHeight);
+  };
+  const onDidDismiss = () => {
+    kept.current?.settle();
+    kept.current = null;
+    onClose();
+  };
   return (
     <IonModal
       ref={modal}
@@ -208,8 +235,12 @@ export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClo
       htmlAttributes={{ "aria-label": label }}
       className="setting-popup"
       isOpen={dialog !== null}
-      onWillDismiss={closing}
-      onDidDismiss={onClose}
+      onWillPresent={onWillPresent}
+      onWillDismiss={() => {
+        kept.current?.back();
+        closing();
+      }}
+      onDidDismiss={onDidDismiss}
       onDidPresent={() => modal.current?.querySelector<HTMLElement>('[role="listbox"]')?.focus()}
     >
       {dialog && (
@@ -230,7 +261,12 @@ export type ShowDialog = (label: string, wheel: ReactElement) => void;
 
 export function useSettingPopup(): { showDialog: ShowDialog; popup: ReactElement } {
   const [dialog, setDialog] = useState<Dialog | null>(null);
-  const showDialog = useCallback((label: string, wheel: ReactElement) => setDialog({ label, wheel }), []);
+  const opener = useRef<Element | null>(null);
+  const showDialog = useCallback((label: string, wheel: ReactElement) => {
+    // Called from the opening button's click.
+    opener.current = clickedElement();
+    setDialog({ label, wheel });
+  }, []);
   const close = useCallback(() => setDialog(null), []);
-  return { showDialog, popup: <SettingPopup dialog={dialog} onClose={close} /> };
+  return { showDialog, popup: <SettingPopup dialog={dialog} onClose={close} opener={opener.current} /> };
 }

@@ -72,7 +72,7 @@ export function TimerScreen({ title, children }: { title: string; children: Reac
             </IonButton>
           </IonButtons>
           <IonTitle ref={titleRef} role="heading" aria-level={1} tabIndex={-1}>
-            {title}
+            <span className="timer-title">{title}</span>
           </IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,0 +1,419 @@
+// Every screen and both popups at small and large phones, in landscape, and
+// with the text enlarged the way Android's web view enlarges it.
+//
+// Android's web view takes the system font size as its text zoom: every
+// computed font-size and every line-height given in px is multiplied by it,
+// while widths, paddings and em lengths stay as they are. Chromium's phone
+// emulation does exactly that multiplication for `text-size-adjust: N%`, so the
+// tests set it on every element (shadow trees inherit it) and then check that
+// it took: a 22 px heading must compute to 22 × N %.
+import type { Page, TestInfo } from "@playwright/test";
+import { type App, test as base, expect } from "./probe";
+
+const KRIYA = "Крия йога";
+const UNIVERSAL = "Универсальный таймер";
+
+const test = base.extend<{ textScale: number; typeface: string | null }>({
+  textScale: [1, { option: true }],
+  /** A typeface to draw everything in, instead of the app's own list. */
+  typeface: [null, { option: true }],
+  page: async ({ page, textScale, typeface }, use) => {
+    if (textScale !== 1) await page.addInitScript(emulateTextZoom, textScale);
+    if (typeface) await page.addInitScript(useTypeface, typeface);
+    await use(page);
+  },
+});
+
+function useTypeface(family: string) {
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(`html:root { --ion-font-family: "${family}" !important; }`);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}
+
+function emulateTextZoom(scale: number) {
+  const percent = `${Math.round(scale * 100)}%`;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(
+    `*, *::before, *::after { -webkit-text-size-adjust: ${percent} !important; text-size-adjust: ${percent} !important; }`,
+  );
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}
+
+/**
+ * What is wrong with the layout as drawn now, one line a fault: text that
+ * sticks out of a box it sits in or is cut off by one (its rendered line
+ * boxes against every box around it, and scrollWidth/scrollHeight against
+ * the client box of whatever clips it), a box that scrolls sideways, and
+ * text or controls that overlap one another. Shadow trees are walked too:
+ * much of what clips sits inside the toolkit's components.
+ */
+function layoutFaults(): string[] {
+  // Faults alike (every entry of a wheel, say) are told once, with how many there are.
+  const counts = new Map<string, { first: string; n: number }>();
+  const fault = (label: string, what: string) => {
+    const entry = counts.get(what) ?? { first: label, n: 0 };
+    entry.n += 1;
+    counts.set(what, entry);
+  };
+  const slack = 1;
+  const flatParent = (node: Node): Element | null => {
+    const slot = (node as Element).assignedSlot;
+    if (slot) return slot;
+    const parent = node.parentNode;
+    if (parent instanceof ShadowRoot) return parent.host;
+    return parent instanceof Element ? parent : null;
+  };
+  const contains = (outer: Element, inner: Node) => {
+    for (let n: Node | null = inner; n; n = flatParent(n)) if (n === outer) return true;
+    return false;
+  };
+  const name = (el: Element) => {
+    const cls = typeof el.className === "string" && el.className ? `.${el.className.split(/\s+/)[0]}` : "";
+    return `${el.localName}${cls}`;
+  };
+  const scrolls = (value: string) => value === "auto" || value === "scroll";
+  const layerOf = (node: Node) => {
+    for (let n: Node | null = node; n; n = flatParent(n))
+      if (n instanceof Element && n.localName === "ion-modal") return "popup";
+    return "screen";
+  };
+  /** The part of `rect` left visible by the scrolling boxes around `node` and the viewport. */
+  const visiblePart = (node: Node, rect: DOMRect) => {
+    let { left, top, right, bottom } = rect;
+    for (let el = flatParent(node); el; el = flatParent(el)) {
+      const style = getComputedStyle(el);
+      if (style.display === "contents") continue;
+      if (scrolls(style.overflowX) || scrolls(style.overflowY)) {
+        const box = el.getBoundingClientRect();
+        left = Math.max(left, box.left);
+        right = Math.min(right, box.right);
+        top = Math.max(top, box.top);
+        bottom = Math.min(bottom, box.bottom);
+      }
+    }
+    left = Math.max(left, 0);
+    top = Math.max(top, 0);
+    right = Math.min(right, innerWidth);
+    bottom = Math.min(bottom, innerHeight);
+    return right - left > slack && bottom - top > slack ? { left, top, right, bottom } : null;
+  };
+
+  const texts: Text[] = [];
+  const walk = (root: Node) => {
+    const it = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let n = it.nextNode(); n; n = it.nextNode()) {
+      if (n instanceof Text) {
+        if (n.data.trim()) texts.push(n);
+      } else if ((n as Element).shadowRoot) walk((n as Element).shadowRoot as ShadowRoot);
+    }
+  };
+  walk(document.body);
+
+  type Box = {
+    owner: Element;
+    label: string;
+    layer: string;
+    rect: NonNullable<ReturnType<typeof visiblePart>>;
+  };
+  const boxes: Box[] = [];
+  for (const text of texts) {
+    let parent = flatParent(text);
+    while (parent && getComputedStyle(parent).display === "contents") parent = flatParent(parent); // a slot
+    if (!parent?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+    if (lines.length === 0) continue;
+    const bounds = new DOMRect(
+      Math.min(...lines.map((r) => r.left)),
+      Math.min(...lines.map((r) => r.top)),
+      Math.max(...lines.map((r) => r.right)) - Math.min(...lines.map((r) => r.left)),
+      Math.max(...lines.map((r) => r.bottom)) - Math.min(...lines.map((r) => r.top)),
+    );
+    const label = `"${text.data.trim().slice(0, 40)}"`;
+    // The innermost box it sticks out of, either way, and the innermost box that cuts it off.
+    let checkY = true;
+    let sideways = "";
+    let upright = "";
+    let cut = "";
+    for (let el: Element | null = parent; el && el !== document.body; el = flatParent(el)) {
+      const style = getComputedStyle(el);
+      if (style.display === "contents" || style.display === "inline") continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue; // holds nothing drawn, as the app's root
+      const out = (a: number, b: number) => Math.round(Math.max(0, a - b));
+      const x = out(box.left, bounds.left) + out(bounds.right, box.right);
+      if (!sideways && x > slack) sideways = `sticks out of ${name(el)} sideways by ${x} px`;
+      const y = out(box.top, bounds.top) + out(bounds.bottom, box.bottom);
+      if (checkY && !upright && !scrolls(style.overflowY) && y > slack)
+        upright = `sticks out of ${name(el)} by ${y} px in height`;
+      const clipsY = checkY && style.overflowY !== "visible" && !scrolls(style.overflowY);
+      if (!cut && style.overflowX !== "visible" && el.scrollWidth > el.clientWidth + slack)
+        cut = `is cut off by ${name(el)}: scrollWidth ${el.scrollWidth} > clientWidth ${el.clientWidth}`;
+      if (!cut && clipsY && el.scrollHeight > el.clientHeight + slack)
+        cut = `is cut off by ${name(el)}: scrollHeight ${el.scrollHeight} > clientHeight ${el.clientHeight}`;
+      if (scrolls(style.overflowY)) checkY = false;
+    }
+    for (const what of [sideways, upright, cut]) if (what) fault(label, what);
+    for (const line of lines) {
+      const rect = visiblePart(parent, line);
+      if (rect) boxes.push({ owner: parent, label, layer: layerOf(parent), rect });
+    }
+  }
+  const controls =
+    "ion-button, ion-item, ion-radio, [role=listbox], .wheel-unit, h1, h2, [role=heading], [role=timer], hr";
+  const controlsIn = (root: Document | ShadowRoot): Element[] => [
+    ...root.querySelectorAll(controls),
+    ...[...root.querySelectorAll("*")].flatMap((el) => (el.shadowRoot ? controlsIn(el.shadowRoot) : [])),
+  ];
+  for (const el of controlsIn(document)) {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const rect = visiblePart(el, el.getBoundingClientRect());
+    if (rect) boxes.push({ owner: el, label: name(el), layer: layerOf(el), rect });
+  }
+  for (const [i, a] of boxes.entries()) {
+    for (const b of boxes.slice(i + 1)) {
+      if (a.layer !== b.layer || a.owner === b.owner) continue;
+      if (contains(a.owner, b.owner) || contains(b.owner, a.owner)) continue;
+      const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+      const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+      if (w > slack && h > slack)
+        fault(a.label, `overlaps ${b.label} (${Math.round(w)}×${Math.round(h)} px)`);
+    }
+  }
+  return [...counts].map(
+    ([what, { first, n }]) => `${first}${n > 1 ? ` and ${n - 1} more alike` : ""} ${what}`,
+  );
+}
+
+interface Case {
+  width: number;
+  height: number;
+  scale: number;
+  typeface?: string;
+  /** Screenshots of every state are kept for these. */
+  shots?: boolean;
+}
+
+const portrait = [280, 320, 360, 392, 480].flatMap((width) => [
+  { width, height: Math.round(width * 2.1) },
+  { width, height: Math.round(width * 1.5) },
+]);
+const landscape = [
+  { width: 740, height: 360 },
+  { width: 640, height: 320 },
+];
+const worst = new Set(["280x420@2", "280x588@2", "320x480@2", "640x320@2", "740x360@1.3"]);
+const cases: Case[] = [
+  ...[...portrait, ...landscape].flatMap((size) =>
+    [1, 1.3, 2].map((scale) => ({
+      ...size,
+      scale,
+      shots: worst.has(`${size.width}x${size.height}@${scale}`),
+    })),
+  ),
+  // A face much wider than Roboto, such as a browser may fall back to where none of the list is at hand.
+  ...[
+    { width: 320, height: 672, scale: 1 },
+    { width: 392, height: 823, scale: 1 },
+    { width: 280, height: 588, scale: 2, shots: true },
+  ].map((c) => ({ ...c, typeface: "DejaVu Sans" })),
+];
+
+/** The visible timer screen's scrolling box, the popup's top edge and the title bar's bottom edge. */
+function geometry(page: Page) {
+  return page.evaluate(() => {
+    const screen = document.querySelector("ion-nav > .ion-page:last-child");
+    const scroller = screen?.querySelector("ion-content")?.shadowRoot?.querySelector(".inner-scroll");
+    const wrapper = document.querySelector("ion-modal")?.shadowRoot?.querySelector(".modal-wrapper");
+    return {
+      scrollTop: scroller?.scrollTop ?? 0,
+      scrollHeight: scroller?.scrollHeight ?? 0,
+      headerBottom: screen?.querySelector("ion-header")?.getBoundingClientRect().bottom ?? 0,
+      popupTop: wrapper?.getBoundingClientRect().top ?? innerHeight,
+      popup: wrapper && {
+        bottom: Math.round(innerHeight - wrapper.getBoundingClientRect().bottom),
+        left: Math.round(wrapper.getBoundingClientRect().left),
+        right: Math.round(innerWidth - wrapper.getBoundingClientRect().right),
+        height: Math.round(wrapper.getBoundingClientRect().height),
+      },
+    };
+  });
+}
+
+async function expectNoFaults(page: Page, where: string, info: TestInfo, shots: boolean) {
+  const faults = await page.evaluate(layoutFaults);
+  if (shots || faults.length > 0) {
+    const file = info.outputPath(`${where.replace(/\W+/g, "-")}.png`);
+    await page.screenshot({ path: file });
+    await info.attach(where, { path: file, contentType: "image/png" });
+  }
+  expect.soft(faults, where).toEqual([]);
+}
+
+/** Opens a setting's popup, checks it and what stays in sight above it, and closes it again. */
+async function checkPopup(app: App, setting: RegExp, where: string, info: TestInfo, shots: boolean) {
+  const { page } = app;
+  const button = app.button(setting);
+  await button.scrollIntoViewIfNeeded();
+  const before = await geometry(page);
+  const values = async () => [await button.ariaSnapshot(), await app.remaining.textContent()];
+  const shown = await values();
+  await app.openSetting(setting);
+  const remaining = app.remaining;
+  // The list scrolls so that the changed setting and the time left show above the popup;
+  // where the screen is too short for both, the time left. In between, where both only
+  // just fit, either will do.
+  let fits = true;
+  const sight = async () => {
+    const g = await geometry(page);
+    const drawn = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const { top, bottom } = range.getBoundingClientRect();
+      return { top, bottom };
+    };
+    const time = await remaining.evaluate(drawn);
+    const value = await button.evaluate(drawn);
+    const room = g.popupTop - g.headerBottom;
+    const inSight = (box: { top: number; bottom: number }) =>
+      box.top >= g.headerBottom - 1 && box.bottom <= g.popupTop + 1;
+    fits = time.bottom - value.top <= room - 24;
+    if (time.bottom - time.top <= room && !inSight(time)) return "the time left is out of sight";
+    if (fits && !inSight(value)) return "the changed setting is out of sight";
+    return "in sight";
+  };
+  await expect.configure({ soft: true }).poll(sight, { message: where, timeout: 5000 }).toBe("in sight");
+  // The popup, 216 high, lies along the bottom edge from side to side, the screen held either way.
+  expect
+    .soft((await geometry(page)).popup, `${where}: the popup`)
+    .toEqual({ bottom: 0, left: 0, right: 0, height: 216 });
+  await expectNoFaults(page, `${where} ${fits ? "" : "(only the time fits) "}popup`, info, shots);
+  await app.closePopup();
+  // Closing puts the list back where it was.
+  await expect.poll(async () => (await geometry(page)).scrollTop).toBeCloseTo(before.scrollTop, 0);
+  expect((await geometry(page)).scrollHeight).toBe(before.scrollHeight);
+  // Opening and closing the popup changed nothing.
+  expect.soft(await values(), `${where}: the setting and the time left`).toEqual(shown);
+}
+
+async function expectSizesLaidDown(app: App, scale: number) {
+  const px = `${Math.round(22 * scale * 100) / 100}px`;
+  const screen = app.page.locator("ion-nav > .ion-page:last-child");
+  await expect(screen.locator("h2").first()).toHaveCSS("font-size", px);
+  await expect(screen.locator(".setting-button").first()).toHaveCSS("font-size", px);
+  await expect(app.remaining).toHaveCSS("font-size", px);
+}
+
+for (const c of cases) {
+  const face = c.typeface ? `, in ${c.typeface}` : "";
+  test.describe(`${c.width}×${c.height}, text at ${Math.round(c.scale * 100)} %${face}`, () => {
+    test.use({
+      viewport: { width: c.width, height: c.height },
+      textScale: c.scale,
+      typeface: c.typeface ?? null,
+    });
+
+    test("every screen and popup fits", async ({ app, page }, info) => {
+      const shots = c.shots ?? false;
+      await expect(page.locator("#start-shell")).toHaveCount(0);
+      await expectNoFaults(page, "home", info, shots);
+
+      await app.open(KRIYA);
+      await expectSizesLaidDown(app, c.scale);
+      await expectNoFaults(page, "kriya", info, shots);
+      await checkPopup(app, /Продолжительность каждой крийи/, "kriya each", info, shots);
+      await checkPopup(app, /силовых крий/, "kriya relax", info, false);
+      // The longest label the start button takes.
+      await app.button("Старт").click();
+      await app.pass(1);
+      await app.button("Пауза").click();
+      await expectNoFaults(page, "kriya paused", info, shots);
+      await app.button("Стоп").click();
+      await app.back();
+
+      await app.open(UNIVERSAL);
+      await expectNoFaults(page, "universal", info, shots);
+      await checkPopup(app, /Количество упражнений/, "universal count", info, shots);
+      await checkPopup(app, /каждого упражнения/, "universal each", info, false);
+      await checkPopup(app, /шавасаны/, "universal relax", info, false);
+    });
+  });
+}
+
+/** The title bar, each tile and where the lines of their texts are drawn. */
+function homeLook(still: boolean) {
+  const rect = (r: DOMRect) => ({
+    x: Math.round(r.x),
+    y: Math.round(r.y),
+    width: Math.round(r.width),
+    height: Math.round(r.height),
+  });
+  const lines = (el: Element) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return [...range.getClientRects()].filter((r) => r.width > 0).map(rect);
+  };
+  const bar = document.querySelector(still ? "#start-shell .shell-bar" : "ion-toolbar");
+  const title = still ? bar : document.querySelector("ion-title");
+  const tiles = [...document.querySelectorAll(still ? "#start-shell .home-tile" : "ion-button.home-tile")];
+  return {
+    bar: bar && rect(bar.getBoundingClientRect()),
+    title: title && lines(title),
+    tiles: tiles.map((tile) => ({
+      box: rect(tile.getBoundingClientRect()),
+      lines: lines(tile),
+      fontSize: getComputedStyle(tile).fontSize,
+    })),
+  };
+}
+
+test.describe("the still picture of the home screen", () => {
+  const sizes = [
+    { width: 280, height: 588 },
+    { width: 360, height: 760 },
+    { width: 480, height: 1008 },
+    { width: 740, height: 360 },
+  ];
+  for (const size of sizes) {
+    for (const scale of [1, 2]) {
+      test.describe(`${size.width}×${size.height}, text at ${scale * 100} %`, () => {
+        test.use({ viewport: size, textScale: scale });
+        test("looks like the home screen drawn by the app", async ({ page }) => {
+          // Without the app's script the picture stays.
+          await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+          await page.goto("./");
+          const still = await page.evaluate(homeLook, true);
+          await page.unrouteAll();
+          await page.goto("./");
+          await expect(page.locator("#start-shell")).toHaveCount(0);
+          await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+          const drawn = await page.evaluate(homeLook, false);
+          const near = (a: unknown, b: unknown, what: string) => {
+            const flat = (v: unknown): number[] =>
+              Array.isArray(v)
+                ? v.flatMap(flat)
+                : typeof v === "object" && v
+                  ? Object.values(v).flatMap(flat)
+                  : [Number(v)];
+            const [x, y] = [flat(a), flat(b)];
+            expect(x.length, `${what}: as many lines`).toBe(y.length);
+            expect(
+              x.every((n, i) => Math.abs(n - (y[i] ?? Number.NaN)) <= 2),
+              `${what}: ${JSON.stringify(a)} against the app's ${JSON.stringify(b)}`,
+            ).toBe(true);
+          };
+          near(still.bar, drawn.bar, "the title bar");
+          near(still.title, drawn.title, "the title");
+          expect(still.tiles).toHaveLength(2);
+          for (const [i, tile] of still.tiles.entries()) {
+            const app = drawn.tiles[i];
+            near(tile.box, app?.box, `tile ${i + 1}`);
+            near(tile.lines, app?.lines, `the text of tile ${i + 1}`);
+            expect(tile.fontSize).toBe(app?.fontSize);
+          }
+        });
+      });
+    }
+  }
+});
