@@ -319,6 +319,15 @@ for (const c of cases) {
       await expect(page.locator("#start-shell")).toHaveCount(0);
       await expectNoFaults(page, "home", info, shots);
 
+      // The timer screens' code comes shortly after start; have it here before a tile is tapped,
+      // so that opening a screen waits for nothing but the fake clock, however busy the machine.
+      const fetched = Promise.all(
+        ["kriya_page", "universal_page"].map((name) =>
+          page.waitForResponse((r) => r.url().includes(`/${name}-`)),
+        ),
+      );
+      await app.pass(1);
+      await fetched;
       await app.open(KRIYA);
       await expectSizesLaidDown(app, c.scale);
       await expectNoFaults(page, "kriya", info, shots);
