@@ -120,6 +120,8 @@ function layoutFaults(): string[] {
     let parent = flatParent(text);
     while (parent && getComputedStyle(parent).display === "contents") parent = flatParent(parent); // a slot
     if (!parent?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    // Text kept for screen readers only (clipped away on purpose, as the run's announcements are).
+    if (parent.closest('[style*="clip-path: inset(50%)"]')) continue;
     const range = document.createRange();
     range.selectNodeContents(text);
     const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
@@ -319,15 +321,8 @@ for (const c of cases) {
       await expect(page.locator("#start-shell")).toHaveCount(0);
       await expectNoFaults(page, "home", info, shots);
 
-      // The timer screens' code comes shortly after start; have it here before a tile is tapped,
-      // so that opening a screen waits for nothing but the fake clock, however busy the machine.
-      const fetched = Promise.all(
-        ["kriya_page", "universal_page"].map((name) =>
-          page.waitForResponse((r) => r.url().includes(`/${name}-`)),
-        ),
-      );
+      // The timer screens' code is fetched as the app starts; opening a screen waits for it if need be.
       await app.pass(1);
-      await fetched;
       await app.open(KRIYA);
       await expectSizesLaidDown(app, c.scale);
       await expectNoFaults(page, "kriya", info, shots);
@@ -389,11 +384,12 @@ test.describe("the still picture of the home screen", () => {
       test.describe(`${size.width}×${size.height}, text at ${scale * 100} %`, () => {
         test.use({ viewport: size, textScale: scale });
         test("looks like the home screen drawn by the app", async ({ page }) => {
-          // Without the app's script the picture stays.
-          await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
-          await page.goto("./");
+          // With the app's script held back the picture stays (refused, it would say the app cannot start).
+          await page.route(/\/assets\/index-[^/]*\.js$/, () => new Promise<void>(() => undefined));
+          await page.goto("./", { waitUntil: "domcontentloaded" });
+          await expect(page.locator("#start-shell .home-tile")).toHaveCount(2);
           const still = await page.evaluate(homeLook, true);
-          await page.unrouteAll();
+          await page.unrouteAll({ behavior: "ignoreErrors" });
           await page.goto("./");
           await expect(page.locator("#start-shell")).toHaveCount(0);
           await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
