@@ -4,6 +4,7 @@ import { dropUnusedIonic } from "./tools/drop_unused_ionic.ts";
 import { recordLoadStages } from "./tools/load_stages.ts";
 import { offlineWorker } from "./tools/offline_worker.ts";
 import { paintFirst } from "./tools/paint_first.ts";
+import { stillHome } from "./tools/still_home.ts";
 
 // Ionic's packages register every web component at import time unless the
 // bundler is told their modules have no side effects; with that, only the
@@ -12,7 +13,7 @@ const sideEffectFree = /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/;
 
 export default defineConfig({
   base: "./",
-  plugins: [dropUnusedIonic(), react(), paintFirst(), offlineWorker(), recordLoadStages()],
+  plugins: [dropUnusedIonic(), react(), stillHome(), paintFirst(), offlineWorker(), recordLoadStages()],
   build: {
     target: "es2022",
     rolldownOptions: {

@@ -422,3 +422,47 @@ test.describe("the still picture of the home screen", () => {
     }
   }
 });
+
+test.describe("the still picture of the home screen, as seen", () => {
+  test.use({ viewport: { width: 392, height: 823 } });
+
+  test("a screenshot of it is the app's home screen, to a few pixels", async ({ page }) => {
+    await page.route(/\/assets\/index-[^/]*\.js$/, () => new Promise<void>(() => undefined));
+    await page.goto("./", { waitUntil: "domcontentloaded" });
+    await expect(page.locator("#start-shell .home-tile")).toHaveCount(2);
+    const still = await page.screenshot();
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+    await page.goto("./");
+    await expect(page.locator("#start-shell")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+    await page.waitForTimeout(300); // the title bar's shadow and the tiles settle
+    const drawn = await page.screenshot();
+    // Compared in the page: the share of pixels that differ clearly in any channel.
+    const differing = await page.evaluate(
+      async ([a, b]) => {
+        const load = async (data: string) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${data}`;
+          await image.decode();
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext("2d");
+          context?.drawImage(image, 0, 0);
+          return context?.getImageData(0, 0, image.width, image.height).data ?? new Uint8ClampedArray();
+        };
+        const [x, y] = [await load(a), await load(b)];
+        let off = 0;
+        for (let i = 0; i < x.length; i += 4) {
+          const d = Math.max(
+            Math.abs((x[i] ?? 0) - (y[i] ?? 0)),
+            Math.abs((x[i + 1] ?? 0) - (y[i + 1] ?? 0)),
+            Math.abs((x[i + 2] ?? 0) - (y[i + 2] ?? 0)),
+          );
+          if (d > 8) off += 1;
+        }
+        return off / (x.length / 4);
+      },
+      [still.toString("base64"), drawn.toString("base64")] as const,
+    );
+    expect(differing).toBeLessThan(0.01);
+  });
+});

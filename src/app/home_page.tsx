@@ -1,17 +1,16 @@
 import { IonButton } from "@ionic/react";
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { reportFailure } from "../platform/failures";
+import { HOME_TILES, type HomeTile } from "./home_tiles";
 import type { ScreenStack } from "./screen_stack";
 import "./home_page.css";
 
 /** The timer screens are loaded on first use; the home screen shows without them. */
-const TILES: readonly { text: string; load: () => Promise<ComponentType> }[] = [
-  { text: "Крия йога", load: () => import("../timers/kriya_page").then((m) => m.KriyaPage) },
-  {
-    text: "Универсальный таймер",
-    load: () => import("../timers/universal_page").then((m) => m.UniversalPage),
-  },
-];
+const SCREENS: Record<HomeTile, () => Promise<ComponentType>> = {
+  "Крия йога": () => import("../timers/kriya_page").then((m) => m.KriyaPage),
+  "Универсальный таймер": () => import("../timers/universal_page").then((m) => m.UniversalPage),
+};
+const TILES = HOME_TILES.map((text) => ({ text, load: SCREENS[text] }));
 
 /** Fetches the timer screens' code while the user is still looking at the tiles; settles when it is loaded. */
 export async function preloadTimerScreens(): Promise<void> {
