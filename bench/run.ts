@@ -10,9 +10,11 @@ import { chromiumPath } from "../tools/chromium_path.ts";
 import type { Figure } from "./figures.ts";
 import { costPerSecond } from "./probes/cost.ts";
 import { initialDownload } from "./probes/download.ts";
+import { lighthouseMobile } from "./probes/lighthouse.ts";
 import { memory } from "./probes/memory.ts";
 import { bellOnset } from "./probes/onset.ts";
-import { CPU_SLOWDOWN, type Probe } from "./probes/phone.ts";
+import { CHROMIUM_ARGS, CPU_SLOWDOWN, type Probe } from "./probes/phone.ts";
+import { coldStart, homeUsable, warmTap } from "./probes/screens.ts";
 import { startUp } from "./probes/startup.ts";
 import { bellTiming } from "./probes/timing.ts";
 import { printTable, writeResults } from "./report.ts";
@@ -25,10 +27,14 @@ const root = new URL("..", import.meta.url).pathname;
 const probes: Record<string, Probe> = {
   download: initialDownload,
   startup: startUp,
+  cold: coldStart,
+  usable: homeUsable,
+  warm: warmTap,
   timing: bellTiming,
   onset: bellOnset,
   cost: costPerSecond,
   memory,
+  lighthouse: lighthouseMobile,
 };
 if (only !== undefined && !(only in probes)) {
   console.error(`--only: no probe "${only}"; the probes are ${Object.keys(probes).join(", ")}`);
@@ -43,12 +49,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const server = await serve(root);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--no-first-run",
-    "--autoplay-policy=no-user-gesture-required",
-  ],
+  args: CHROMIUM_ARGS,
 });
 const figures: Figure[] = [];
 try {

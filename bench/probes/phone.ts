@@ -4,6 +4,14 @@ import type { Figure } from "../figures.ts";
 
 export const CPU_SLOWDOWN = 4;
 
+/** The flags every Chromium of the benchmark is started with. */
+export const CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--no-first-run",
+  "--autoplay-policy=no-user-gesture-required",
+];
+
 export interface Run {
   browser: Browser;
   /** The served build. */
