@@ -2,10 +2,10 @@
 // CPU, beside two static pages (bench/reference/home.html, whose first tile
 // is a link to kriya.html, a static copy of the Kriya yoga screen). Every
 // moment is taken in the page itself (./watch.ts); the pages run bare.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { median, round } from "../figures.ts";
 import { CPU_SLOWDOWN, newPhonePage, type Probe, withSlowCpu } from "./phone.ts";
-import { watchStart } from "./watch.ts";
+import { type Moments, watchStart } from "./watch.ts";
 
 const homePage = (url: string) => `${url}reference/home.html`;
 
@@ -14,16 +14,26 @@ const LOST_AFTER_MS = 3000;
 
 async function slowPage(browser: Browser, onTile?: (page: Page, x: number, y: number) => void) {
   const page = await newPhonePage(browser);
-  await withSlowCpu(page);
+  const cdp = await withSlowCpu(page);
   const watch = await watchStart(page, onTile && ((x, y) => onTile(page, x, y)));
-  return { page, ...watch };
+  return { page, cdp, ...watch };
 }
 
-/** Taps the app's own first tile where it is laid out. */
-async function tapAppTile(page: Page) {
-  const box = await page.locator("ion-button.home-tile", { hasText: "Крия йога" }).boundingBox();
-  if (!box) throw new Error("the app's tile is not laid out");
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+/** The end of the page's load event, on the wall clock of its timeline. */
+async function loaded(page: Page): Promise<number> {
+  await page.waitForLoadState("load");
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        // Set once the load event's handlers have run.
+        const look = () => {
+          const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+          if (navigation.loadEventEnd > 0) resolve(performance.timeOrigin + navigation.loadEventEnd);
+          else setTimeout(look, 10);
+        };
+        look();
+      }),
+  );
 }
 
 /**
@@ -48,12 +58,26 @@ async function settle(page: Page) {
  * screen took taps) is made again there and then, and the run counted as the
  * moment the home screen took taps plus that second tap's time to the screen.
  */
-async function coldRun(browser: Browser, target: string): Promise<{ ms: number; lost: boolean }> {
+export async function coldRun(
+  browser: Browser,
+  target: string,
+  around?: {
+    /** Before the page is opened, on its DevTools session. */
+    before: (cdp: CDPSession) => Promise<void>;
+    /** Once the screen has shown, before the page is closed. */
+    after: (page: Page, cdp: CDPSession, moments: Moments) => Promise<void>;
+  },
+): Promise<{ ms: number; lost: boolean }> {
   let tapped: Promise<void> = Promise.resolve();
-  const { page, moments, next } = await slowPage(browser, (page, x, y) => {
+  const { page, cdp, moments, next } = await slowPage(browser, (page, x, y) => {
     tapped = page.touchscreen.tap(x, y);
   });
+  const done = async (ms: number, lost: boolean) => {
+    await around?.after(page, cdp, moments);
+    return { ms, lost };
+  };
   try {
+    await around?.before(cdp);
     await page.goto(target, { waitUntil: "commit" });
     const shown = next("timer", 60_000);
     // Only the app has a home screen of its own to take taps; a static page's link never loses one.
@@ -65,12 +89,12 @@ async function coldRun(browser: Browser, target: string): Promise<{ ms: number; 
       ),
     ]);
     await tapped;
-    if (!lost) return { ms: (await shown) - moments.origin, lost };
+    if (!lost) return await done((await shown) - moments.origin, lost);
     const before = moments.touches.length;
-    await tapAppTile(page);
+    await page.touchscreen.tap(moments.appTile?.x ?? 0, moments.appTile?.y ?? 0);
     const timer = await shown;
     const touch = moments.touches[before] ?? Number.NaN;
-    return { ms: (moments.usable ?? Number.NaN) - moments.origin + (timer - touch), lost };
+    return await done((moments.usable ?? Number.NaN) - moments.origin + (timer - touch), lost);
   } finally {
     await page.context().close();
   }
@@ -111,11 +135,11 @@ export const coldStart: Probe = async ({ browser, url, quick }) => {
 
 export const homeUsable: Probe = async ({ browser, url, quick }) => {
   const runs = quick ? 2 : 7;
-  const measure = async (target: string, moment: "usable" | "load") => {
+  const measure = async (target: string, app: boolean) => {
     const { page, moments, next } = await slowPage(browser);
     try {
       await page.goto(target, { waitUntil: "commit" });
-      return (await next(moment)) - moments.origin;
+      return (app ? await next("usable") : await loaded(page)) - moments.origin;
     } finally {
       await page.context().close();
     }
@@ -123,8 +147,8 @@ export const homeUsable: Probe = async ({ browser, url, quick }) => {
   const app: number[] = [];
   const ref: number[] = [];
   for (let i = 0; i < runs; i++) {
-    app.push(await measure(url, "usable"));
-    ref.push(await measure(homePage(url), "load"));
+    app.push(await measure(url, true));
+    ref.push(await measure(homePage(url), false));
   }
   const ratio = median(app) / median(ref);
   return [
@@ -148,10 +172,12 @@ async function warmRun(browser: Browser, target: string, app: boolean) {
   const { page, moments, next } = await slowPage(browser);
   try {
     await page.goto(target, { waitUntil: "commit" });
-    await next(app ? "usable" : "load");
+    await next("tile");
+    await (app ? next("usable") : loaded(page));
     await settle(page);
-    if (app) await tapAppTile(page);
-    else await page.getByRole("link", { name: "Крия йога" }).tap();
+    // Where the watch saw the tile: a locator would run Playwright's helpers in the page.
+    const tile = app ? moments.appTile : moments.tile;
+    await page.touchscreen.tap(tile?.x ?? 0, tile?.y ?? 0);
     const timer = await next("timer");
     const touch = moments.touches[0] ?? Number.NaN;
     const entered = app ? (await next("entered")) - touch : undefined;

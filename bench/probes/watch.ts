@@ -12,24 +12,26 @@ export interface Moments {
   tile?: { at: number; x: number; y: number };
   /** The first frame in which the app's own home screen would take a tap without replay. */
   usable?: number;
+  /** Then, the centre of the app's own first tile. */
+  appTile?: { x: number; y: number };
   /** The event time (`timeStamp`) of each touch, in order. */
   touches: number[];
   /** The start of the frame after the first one that laid out the Kriya screen's remaining time. */
   timer?: number;
   /** The end of the Kriya screen's page transition (`ionViewDidEnter`), where there is one. */
   entered?: number;
-  /** The load event's end of the first document. */
-  load?: number;
 }
 
 /** The moments that happen once. */
-export type Moment = Exclude<keyof Moments, "origin" | "touches">;
+export type Moment = Exclude<keyof Moments, "origin" | "touches" | "appTile">;
 
 const BINDING = "__benchMoment";
 
 /**
- * In the page (no closure): a frame-by-frame look for each moment until it is
- * found. A moment is laid out when the element has a box inside the viewport
+ * In the page (no closure): each moment is looked for frame by frame, but
+ * only once the page's content is ready for it (seen on each change of the
+ * DOM), so that the watch asks for no frames of its own while the page is
+ * still. A moment is laid out when the element has a box inside the viewport
  * and is not hidden, its opacity included (a page coming in by a transition
  * shows from its first frame, faintly).
  */
@@ -39,62 +41,107 @@ function watchInPage(binding: string) {
   const wall = (t = performance.now()) => performance.timeOrigin + t;
   report("origin", performance.timeOrigin);
   const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-  const shown = (element: Element) => {
+  // One wait at a time, shared by every look: the next change of the DOM, or,
+  // for a change the observer does not see (a style sheet's), the next tenth
+  // of a second, on one timer at a time.
+  let waiting: { promise: Promise<void>; resolve: () => void } | null = null;
+  let timed = false;
+  const settle = () => {
+    waiting?.resolve();
+    waiting = null;
+  };
+  const tenth = () => {
+    timed = false;
+    settle();
+  };
+  new MutationObserver(settle).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ["class", "style", "hidden"],
+  });
+  const changed = () => {
+    if (!timed) {
+      timed = true;
+      window.setTimeout(tenth, 100);
+    }
+    if (waiting) return waiting.promise;
+    let resolve = () => {};
+    const promise = new Promise<void>((r) => (resolve = r));
+    waiting = { promise, resolve };
+    return promise;
+  };
+  const visible = (element: Element) =>
+    element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  const laidOut = (element: Element) => {
     const box = element.getBoundingClientRect();
-    return (
-      box.width > 0 &&
-      box.height > 0 &&
-      box.bottom > 0 &&
-      box.top < innerHeight &&
-      element.checkVisibility({ opacityProperty: true, visibilityProperty: true })
-    );
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
   };
   const withText = (text: string) => {
     const found: Element[] = [];
-    const walker = document.createTreeWalker(document.body ?? document.documentElement, NodeFilter.SHOW_TEXT);
+    const root = document.body ?? document.documentElement;
+    if (!root) return found;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       if (node.nodeValue?.trim() === text && node.parentElement) found.push(node.parentElement);
     }
     return found;
   };
-  const until = async <T>(look: () => T | undefined): Promise<T> => {
+  const until = async <T>(ready: () => boolean, look: () => T | undefined): Promise<T> => {
     for (;;) {
+      if (!ready()) {
+        await changed();
+        continue;
+      }
       await frame();
       const seen = look();
       if (seen !== undefined) return seen;
     }
   };
+  const centre = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  };
   // The tile a finger would hit: shown, and the element on top at its centre.
-  void until(() => {
-    for (const element of withText("Крия йога")) {
-      if (!shown(element)) continue;
-      const box = element.getBoundingClientRect();
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      const hit = document.elementFromPoint(x, y);
-      if (hit && (hit === element || element.contains(hit))) return { x, y, at: wall() };
-    }
-    return undefined;
-  }).then(({ x, y, at }) => report("tile", at, x, y));
+  void until(
+    () => withText("Крия йога").length > 0,
+    () => {
+      for (const element of withText("Крия йога")) {
+        if (!visible(element) || !laidOut(element)) continue;
+        const { x, y } = centre(element);
+        const hit = document.elementFromPoint(x, y);
+        if (hit && (hit === element || element.contains(hit))) return { x, y, at: wall() };
+      }
+      return undefined;
+    },
+  ).then(({ x, y, at }) => report("tile", at, x, y));
   // The app's home screen takes a tap itself: no still picture over it, its tiles up and hydrated.
-  void until(() => {
-    const picture = document.getElementById("start-shell");
-    if (picture && shown(picture)) return undefined;
-    const tiles = [...document.querySelectorAll("ion-button.home-tile")];
-    return tiles.length === 2 && tiles.every((t) => t.classList.contains("hydrated") && shown(t))
-      ? true
-      : undefined;
-  }).then(() => report("usable", wall()));
+  const tiles = () => [...document.querySelectorAll("ion-button.home-tile")];
+  void until(
+    () => {
+      const all = tiles();
+      return all.length === 2 && all.every((t) => t.classList.contains("hydrated"));
+    },
+    () => {
+      const picture = document.getElementById("start-shell");
+      if (picture && visible(picture)) return undefined;
+      const all = tiles();
+      const first = all.find((t) => t.textContent?.trim() === "Крия йога");
+      return first && all.every((t) => visible(t) && laidOut(t)) ? centre(first) : undefined;
+    },
+  ).then(({ x, y }) => report("usable", wall(), x, y));
   addEventListener("touchstart", (event) => report("touches", wall(event.timeStamp)), {
     capture: true,
     passive: true,
   });
-  void until(() =>
-    [...document.querySelectorAll('[role="timer"]')].some(
-      (timer) => timer.textContent?.trim() === "0:26:00" && shown(timer),
-    )
-      ? true
-      : undefined,
+  const timer = () =>
+    [...document.querySelectorAll('[role="timer"]')].find((t) => t.textContent?.trim() === "0:26:00");
+  void until(
+    () => timer() !== undefined,
+    () => {
+      const shown = timer();
+      return shown && visible(shown) && laidOut(shown) ? true : undefined;
+    },
   )
     .then(frame)
     .then((start) => report("timer", wall(start)));
@@ -106,12 +153,6 @@ function watchInPage(binding: string) {
         report("entered", wall());
     },
     { capture: true },
-  );
-  addEventListener("load", () =>
-    setTimeout(() => {
-      const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
-      if (navigation) report("load", wall(navigation.loadEventEnd));
-    }),
   );
 }
 
@@ -126,7 +167,7 @@ export async function watchStart(
 ): Promise<{ moments: Moments; next: (name: Moment, timeoutMs?: number) => Promise<number> }> {
   const moments: Moments = { origin: Number.NaN, touches: [] };
   const waiting: { name: Moment; resolve: () => void }[] = [];
-  await page.exposeFunction(BINDING, (name: keyof Moments, at: number, x?: number, y?: number) => {
+  await page.exposeFunction(BINDING, (name: Moment | "origin" | "touches", at: number, x?: number, y?: number) => {
     if (name === "origin") {
       if (Number.isNaN(moments.origin)) moments.origin = at;
       return;
@@ -140,6 +181,7 @@ export async function watchStart(
       moments.tile = { at, x: x ?? 0, y: y ?? 0 };
       onTile?.(x ?? 0, y ?? 0);
     } else moments[name] = at;
+    if (name === "usable") moments.appTile = { x: x ?? 0, y: y ?? 0 };
     for (const w of waiting.filter((w) => w.name === name)) w.resolve();
   });
   await page.addInitScript(watchInPage, BINDING);
