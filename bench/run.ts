@@ -7,7 +7,8 @@ import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "../tools/chromium_path.ts";
-import type { Figure } from "./figures.ts";
+import type { Figure, Table } from "./figures.ts";
+import { whereTimeGoes } from "./probes/breakdown.ts";
 import { costPerSecond } from "./probes/cost.ts";
 import { initialDownload } from "./probes/download.ts";
 import { lighthouseMobile } from "./probes/lighthouse.ts";
@@ -35,6 +36,7 @@ const probes: Record<string, Probe> = {
   cost: costPerSecond,
   memory,
   lighthouse: lighthouseMobile,
+  breakdown: whereTimeGoes,
 };
 if (only !== undefined && !(only in probes)) {
   console.error(`--only: no probe "${only}"; the probes are ${Object.keys(probes).join(", ")}`);
@@ -52,17 +54,18 @@ const browser = await chromium.launch({
   args: CHROMIUM_ARGS,
 });
 const figures: Figure[] = [];
+const tables: Table[] = [];
 try {
   for (const [name, probe] of Object.entries(probes)) {
     if (only === undefined || name === only)
-      figures.push(...(await probe({ browser, url: server.url, quick })));
+      figures.push(...(await probe({ browser, url: server.url, quick, tables, root })));
   }
 } finally {
   await browser.close();
   server.close();
 }
 
-printTable(figures, quick);
+printTable(figures, quick, tables);
 const out = join(root, quick || only !== undefined ? ".reports/bench-partial.json" : "bench/results.json");
-writeResults(out, { quick, cpuSlowdown: CPU_SLOWDOWN, figures });
+writeResults(out, { quick, cpuSlowdown: CPU_SLOWDOWN, figures, tables });
 console.log(`\nwritten: ${out.slice(root.length)}`);

@@ -1,6 +1,6 @@
 // What every probe is given, and the phone its pages are opened in.
 import type { Browser, CDPSession, Page } from "playwright-core";
-import type { Figure } from "../figures.ts";
+import type { Figure, Table } from "../figures.ts";
 
 export const CPU_SLOWDOWN = 4;
 
@@ -18,6 +18,10 @@ export interface Run {
   url: string;
   /** Every probe briefly, to keep the script working. */
   quick: boolean;
+  /** Where a probe puts a table of its own, printed after the figures. */
+  tables: Table[];
+  /** The project's folder. */
+  root: string;
 }
 
 export type Probe = (run: Run) => Promise<Figure[]>;
