@@ -1,8 +1,9 @@
 // `npm run bench`: what a practising user feels, measured in Chromium on the
 // built app, each timing beside a reference page in the same run. Prints one
-// table and writes bench/results.json. `--quick` runs every probe briefly, to
-// keep the script working; its figures are not meant to be read. `--only
-// NAME` runs one probe, while working on it.
+// table, then the tables some probes add, and writes bench/results.json.
+// `--quick` runs every probe briefly, to keep the script working; its figures
+// are not meant to be read. `--only NAME[,NAME…]` runs some of the probes,
+// while working on them.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -22,7 +23,9 @@ import { printTable, writeResults } from "./report.ts";
 import { serve } from "./server.ts";
 
 const quick = process.argv.includes("--quick");
-const only = process.argv.includes("--only") ? process.argv[process.argv.indexOf("--only") + 1] : undefined;
+const only = process.argv.includes("--only")
+  ? (process.argv[process.argv.indexOf("--only") + 1] ?? "").split(",")
+  : undefined;
 const root = new URL("..", import.meta.url).pathname;
 
 const probes: Record<string, Probe> = {
@@ -38,8 +41,9 @@ const probes: Record<string, Probe> = {
   lighthouse: lighthouseMobile,
   breakdown: whereTimeGoes,
 };
-if (only !== undefined && !(only in probes)) {
-  console.error(`--only: no probe "${only}"; the probes are ${Object.keys(probes).join(", ")}`);
+const unknown = only?.filter((name) => !(name in probes)) ?? [];
+if (only?.length === 0 || unknown.length > 0) {
+  console.error(`--only: no probe "${unknown.join(",")}"; the probes are ${Object.keys(probes).join(", ")}`);
   process.exit(2);
 }
 
@@ -57,7 +61,7 @@ const figures: Figure[] = [];
 const tables: Table[] = [];
 try {
   for (const [name, probe] of Object.entries(probes)) {
-    if (only === undefined || name === only)
+    if (only === undefined || only.includes(name))
       figures.push(...(await probe({ browser, url: server.url, quick, tables, root })));
   }
 } finally {

@@ -122,7 +122,7 @@ export const coldStart: Probe = async ({ browser, url, quick }) => {
       budget: "≤ 1.5 × static pages",
       met: ratio <= 1.5 && lost === 0,
       note:
-        "from navigation start to the frame after the one that first lays out the remaining time 0:26:00 " +
+        "from navigation start until right after the first frame that draws the remaining time 0:26:00 " +
         "(the page transition runs on from there); the tile is touched where it shows first, still picture " +
         "or not; reference: the static home page's link to a static Kriya page, one clock for both" +
         (lost > 0
@@ -161,7 +161,7 @@ export const homeUsable: Probe = async ({ browser, url, quick }) => {
       budget: "≤ 1.5 × static page's load",
       met: ratio <= 1.5,
       note:
-        "from navigation start to the first frame with no still picture shown and both ion-button.home-tile " +
+        "from navigation start until right after the first frame with no still picture shown and both ion-button.home-tile " +
         "hydrated and laid out; reference: the static home page's load event end",
     },
   ];
@@ -209,7 +209,7 @@ export const warmTap: Probe = async ({ browser, url, quick }) => {
       budget: "≤ 100 ms",
       met: ms <= 100,
       note:
-        "from the touch's event time to the frame after the first one that lays out the remaining time on " +
+        "from the touch's event time until right after the first frame that draws the remaining time on " +
         "the entering page; the page transition's animation runs on and is not counted (it ends " +
         `${round(median(entered), 0)} ms after the touch); the app settled first: its screens' code ` +
         "fetched, nothing fetched for a second; reference: the static home page's link to the static Kriya page",

@@ -8,15 +8,15 @@ import type { Page } from "playwright-core";
 export interface Moments {
   /** The first document's navigation start. */
   origin: number;
-  /** The first frame in which a tile "Крия йога" was laid out on top, and its centre. */
+  /** Right after the first frame that drew a tile "Крия йога" on top, and its centre. */
   tile?: { at: number; x: number; y: number };
-  /** The first frame in which the app's own home screen would take a tap without replay. */
+  /** Right after the first frame in which the app's own home screen would take a tap without replay. */
   usable?: number;
   /** Then, the centre of the app's own first tile. */
   appTile?: { x: number; y: number };
   /** The event time (`timeStamp`) of each touch, in order. */
   touches: number[];
-  /** The start of the frame after the first one that laid out the Kriya screen's remaining time. */
+  /** Right after the first frame that drew the Kriya screen's remaining time. */
   timer?: number;
   /** The end of the Kriya screen's page transition (`ionViewDidEnter`), where there is one. */
   entered?: number;
@@ -31,8 +31,10 @@ const BINDING = "__benchMoment";
  * In the page (no closure): each moment is looked for frame by frame, but
  * only once the page's content is ready for it (seen on each change of the
  * DOM), so that the watch asks for no frames of its own while the page is
- * still. A moment is laid out when the element has a box inside the viewport
- * and is not hidden, its opacity included (a page coming in by a transition
+ * still. Each look is made in a task queued from the frame, right after the
+ * frame has been drawn, when its layout is there to be read without working
+ * it out again. An element shows when it has a box inside the viewport and
+ * is not hidden, its opacity included (a page coming in by a transition
  * shows from its first frame, faintly).
  */
 function watchInPage(binding: string) {
@@ -40,7 +42,17 @@ function watchInPage(binding: string) {
   if (!report) return;
   const wall = (t = performance.now()) => performance.timeOrigin + t;
   report("origin", performance.timeOrigin);
-  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  const afterFrame: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    for (const resolve of afterFrame.splice(0)) resolve();
+  };
+  const drawn = () =>
+    new Promise<void>((resolve) =>
+      requestAnimationFrame(() => {
+        if (afterFrame.push(resolve) === 1) channel.port2.postMessage(null);
+      }),
+    );
   // One wait at a time, shared by every look: the next change of the DOM, or,
   // for a change the observer does not see (a style sheet's), the next tenth
   // of a second, on one timer at a time.
@@ -93,7 +105,7 @@ function watchInPage(binding: string) {
         await changed();
         continue;
       }
-      await frame();
+      await drawn();
       const seen = look();
       if (seen !== undefined) return seen;
     }
@@ -142,9 +154,7 @@ function watchInPage(binding: string) {
       const shown = timer();
       return shown && visible(shown) && laidOut(shown) ? true : undefined;
     },
-  )
-    .then(frame)
-    .then((start) => report("timer", wall(start)));
+  ).then(() => report("timer", wall()));
   // Ionic's page events do not bubble; the capture phase still passes the window.
   addEventListener(
     "ionViewDidEnter",
