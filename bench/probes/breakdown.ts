@@ -189,7 +189,7 @@ export const whereTimeGoes: Probe = async ({ browser, quick, tables, root }) => 
       part: g,
       "raw kB": kB(mid((r) => r.raw[g])),
       "gzip kB": kB(mid((r) => r.gzip[g])),
-      "running ms": ms(mid((r) => r.evaluation[g])),
+      "evaluation ms": ms(mid((r) => r.evaluation[g])),
     })),
     ...["index.html", "style sheets", "other files"]
       .filter((kind) => results.some((r) => r.files[kind]))
@@ -198,18 +198,19 @@ export const whereTimeGoes: Probe = async ({ browser, quick, tables, root }) => 
         "raw kB": kB(mid((r) => r.files[kind]?.raw)),
         "gzip kB": kB(mid((r) => r.files[kind]?.gzip)),
       })),
-    ...BESIDES.map((b) => ({ part: b, "running ms": ms(mid((r) => r.evaluation[b])) })),
+    ...BESIDES.map((b) => ({ part: b, "evaluation ms": ms(mid((r) => r.evaluation[b])) })),
     { part: "as served", "raw kB": kB(mid((r) => r.served.raw)), "gzip kB": kB(mid((r) => r.served.gzip)) },
   ];
   const busy = mid((r) => KINDS.reduce((n, k) => n + r.kinds[k], 0));
   tables.push(
     {
       title: `where the time goes: cold start to the Kriya screen, by module group, CPU ÷${CPU_SLOWDOWN}, median of ${runs} (${ms(mid((r) => r.ms))} ms from navigation start to the screen)`,
-      columns: ["part", "raw kB", "gzip kB", "running ms"],
+      columns: ["part", "raw kB", "gzip kB", "evaluation ms"],
       rows: byGroup,
       note:
         "bytes: what the cold start fetched before the screen showed, each stretch of the built scripts given to " +
-        "its source by the source map; a group's gzip is its code compressed on its own. running: the V8 " +
+        "its source by the source map; a group's gzip is its code compressed on its own. evaluation: the time the " +
+        "group's code ran (its modules' evaluation and every call into it after), from the V8 " +
         "profiler's samples in the trace, each to the module of the innermost function with a script (a " +
         "built-in's time to its caller). Ionic core is @ionic/core with Stencil's runtime; Ionic React is " +
         "@ionic/react with @stencil/react-output-target and @lit/react. Tracing and profiling slow the page." +

@@ -199,6 +199,8 @@ export async function watchStart(
     if (moments[name] === undefined) {
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`no "${name}" within ${timeoutMs} ms`)), timeoutMs);
+        // A moment no one waits for any more keeps nothing running.
+        timer.unref();
         waiting.push({
           name,
           resolve: () => {
