@@ -177,23 +177,26 @@ export async function watchStart(
 ): Promise<{ moments: Moments; next: (name: Moment, timeoutMs?: number) => Promise<number> }> {
   const moments: Moments = { origin: Number.NaN, touches: [] };
   const waiting: { name: Moment; resolve: () => void }[] = [];
-  await page.exposeFunction(BINDING, (name: Moment | "origin" | "touches", at: number, x?: number, y?: number) => {
-    if (name === "origin") {
-      if (Number.isNaN(moments.origin)) moments.origin = at;
-      return;
-    }
-    if (name === "touches") {
-      moments.touches.push(at);
-      return;
-    }
-    if (moments[name] !== undefined) return;
-    if (name === "tile") {
-      moments.tile = { at, x: x ?? 0, y: y ?? 0 };
-      onTile?.(x ?? 0, y ?? 0);
-    } else moments[name] = at;
-    if (name === "usable") moments.appTile = { x: x ?? 0, y: y ?? 0 };
-    for (const w of waiting.filter((w) => w.name === name)) w.resolve();
-  });
+  await page.exposeFunction(
+    BINDING,
+    (name: Moment | "origin" | "touches", at: number, x?: number, y?: number) => {
+      if (name === "origin") {
+        if (Number.isNaN(moments.origin)) moments.origin = at;
+        return;
+      }
+      if (name === "touches") {
+        moments.touches.push(at);
+        return;
+      }
+      if (moments[name] !== undefined) return;
+      if (name === "tile") {
+        moments.tile = { at, x: x ?? 0, y: y ?? 0 };
+        onTile?.(x ?? 0, y ?? 0);
+      } else moments[name] = at;
+      if (name === "usable") moments.appTile = { x: x ?? 0, y: y ?? 0 };
+      for (const w of waiting.filter((w) => w.name === name)) w.resolve();
+    },
+  );
   await page.addInitScript(watchInPage, BINDING);
   const next = async (name: Moment, timeoutMs = 30_000) => {
     if (moments[name] === undefined) {
