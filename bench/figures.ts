@@ -10,6 +10,15 @@ export interface Figure {
   note?: string;
 }
 
+/** A small table of its own, printed after the figures: what a figure is made of. */
+export interface Table {
+  title: string;
+  columns: string[];
+  /** Each row by its columns' names; a missing cell is printed empty. */
+  rows: Record<string, string | number>[];
+  note?: string;
+}
+
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);

@@ -1,37 +1,49 @@
 // `npm run bench`: what a practising user feels, measured in Chromium on the
 // built app, each timing beside a reference page in the same run. Prints one
-// table and writes bench/results.json. `--quick` runs every probe briefly, to
-// keep the script working; its figures are not meant to be read. `--only
-// NAME` runs one probe, while working on it.
+// table, then the tables some probes add, and writes bench/results.json.
+// `--quick` runs every probe briefly, to keep the script working; its figures
+// are not meant to be read. `--only NAME[,NAME…]` runs some of the probes,
+// while working on them.
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "../tools/chromium_path.ts";
-import type { Figure } from "./figures.ts";
+import type { Figure, Table } from "./figures.ts";
+import { whereTimeGoes } from "./probes/breakdown.ts";
 import { costPerSecond } from "./probes/cost.ts";
 import { initialDownload } from "./probes/download.ts";
+import { lighthouseMobile } from "./probes/lighthouse.ts";
 import { memory } from "./probes/memory.ts";
 import { bellOnset } from "./probes/onset.ts";
-import { CPU_SLOWDOWN, type Probe } from "./probes/phone.ts";
+import { CHROMIUM_ARGS, CPU_SLOWDOWN, type Probe } from "./probes/phone.ts";
+import { coldStart, homeUsable, warmTap } from "./probes/screens.ts";
 import { startUp } from "./probes/startup.ts";
 import { bellTiming } from "./probes/timing.ts";
 import { printTable, writeResults } from "./report.ts";
 import { serve } from "./server.ts";
 
 const quick = process.argv.includes("--quick");
-const only = process.argv.includes("--only") ? process.argv[process.argv.indexOf("--only") + 1] : undefined;
+const only = process.argv.includes("--only")
+  ? (process.argv[process.argv.indexOf("--only") + 1] ?? "").split(",")
+  : undefined;
 const root = new URL("..", import.meta.url).pathname;
 
 const probes: Record<string, Probe> = {
   download: initialDownload,
   startup: startUp,
+  cold: coldStart,
+  usable: homeUsable,
+  warm: warmTap,
   timing: bellTiming,
   onset: bellOnset,
   cost: costPerSecond,
   memory,
+  lighthouse: lighthouseMobile,
+  breakdown: whereTimeGoes,
 };
-if (only !== undefined && !(only in probes)) {
-  console.error(`--only: no probe "${only}"; the probes are ${Object.keys(probes).join(", ")}`);
+const unknown = only?.filter((name) => !(name in probes)) ?? [];
+if (only?.length === 0 || unknown.length > 0) {
+  console.error(`--only: no probe "${unknown.join(",")}"; the probes are ${Object.keys(probes).join(", ")}`);
   process.exit(2);
 }
 
@@ -43,25 +55,21 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const server = await serve(root);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--no-first-run",
-    "--autoplay-policy=no-user-gesture-required",
-  ],
+  args: CHROMIUM_ARGS,
 });
 const figures: Figure[] = [];
+const tables: Table[] = [];
 try {
   for (const [name, probe] of Object.entries(probes)) {
-    if (only === undefined || name === only)
-      figures.push(...(await probe({ browser, url: server.url, quick })));
+    if (only === undefined || only.includes(name))
+      figures.push(...(await probe({ browser, url: server.url, quick, tables, root })));
   }
 } finally {
   await browser.close();
   server.close();
 }
 
-printTable(figures, quick);
+printTable(figures, quick, tables);
 const out = join(root, quick || only !== undefined ? ".reports/bench-partial.json" : "bench/results.json");
-writeResults(out, { quick, cpuSlowdown: CPU_SLOWDOWN, figures });
+writeResults(out, { quick, cpuSlowdown: CPU_SLOWDOWN, figures, tables });
 console.log(`\nwritten: ${out.slice(root.length)}`);

@@ -1,8 +1,16 @@
 // What every probe is given, and the phone its pages are opened in.
 import type { Browser, CDPSession, Page } from "playwright-core";
-import type { Figure } from "../figures.ts";
+import type { Figure, Table } from "../figures.ts";
 
 export const CPU_SLOWDOWN = 4;
+
+/** The flags every Chromium of the benchmark is started with. */
+export const CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--no-first-run",
+  "--autoplay-policy=no-user-gesture-required",
+];
 
 export interface Run {
   browser: Browser;
@@ -10,6 +18,10 @@ export interface Run {
   url: string;
   /** Every probe briefly, to keep the script working. */
   quick: boolean;
+  /** Where a probe puts a table of its own, printed after the figures. */
+  tables: Table[];
+  /** The project's folder. */
+  root: string;
 }
 
 export type Probe = (run: Run) => Promise<Figure[]>;
