@@ -34,6 +34,9 @@ defineRippleEffect();
 const isNativeApp = (): boolean =>
   (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
+/** Settles once the home screen takes taps (the still picture gone). */
+let homeUsable: Promise<void> = Promise.resolve();
+
 /** The application: "Ларвена" above the home screen, on one navigation stack. */
 export function MyApp() {
   const [stack] = useState(() => new ScreenStack());
@@ -44,8 +47,12 @@ export function MyApp() {
     const detach = stack.attach(nav);
     let preloaded = () => {};
     const timerScreensLoaded = new Promise<void>((resolve) => (preloaded = resolve));
-    // The timer screens' code is fetched at once, beside the home screen coming up, not after a delay.
-    const preload = window.setTimeout(() => void preloadTimerScreens().then(preloaded), 0);
+    // The timer screens' code is fetched as soon as the home screen takes taps, not after a delay
+    // (before, it would only add to what the first visit loads before then).
+    let ended = false;
+    void homeUsable.then(() => {
+      if (!ended) void preloadTimerScreens().then(preloaded);
+    });
     // Keeps the whole app, its sounds included, for use without a network, and brings new releases
     // (the Android app has its files packaged and no worker).
     if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativeApp()) {
@@ -55,7 +62,6 @@ export function MyApp() {
       else window.addEventListener("load", start, { once: true });
     }
     let stopBack = () => {};
-    let ended = false;
     if (isNativeApp()) {
       void import("./system_back").then(
         ({ handleSystemBack }) => {
@@ -66,7 +72,7 @@ export function MyApp() {
     }
     return () => {
       ended = true;
-      window.clearTimeout(preload);
+
       stopBack();
       detach();
     };
@@ -97,7 +103,7 @@ export function MyApp() {
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(<MyApp />);
-  replaceStartShell();
+  homeUsable = replaceStartShell();
 }
 
 // Inside the Android app: icons on the system bars that can be read over the title bar and the screen.

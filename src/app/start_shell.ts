@@ -4,11 +4,11 @@
  * then goes. A tile tapped on it in the meantime (noted by index.html's own
  * script before the app was there, or heard here) is opened as soon as the
  * app's tiles exist: the screen opens without waiting for the home screen
- * to be drawn under the picture.
+ * to be drawn under the picture. Settles once the picture has gone.
  */
-export function replaceStartShell(doc: Document = document): void {
+export function replaceStartShell(doc: Document = document): Promise<void> {
   const shell = doc.getElementById("start-shell");
-  if (!shell) return;
+  if (!shell) return Promise.resolve();
   shell.addEventListener("click", (event) => {
     const tile = (event.target as Element | null)?.closest("[data-tile]")?.getAttribute("data-tile");
     if (tile) shell.dataset.tapped = tile;
@@ -31,7 +31,7 @@ export function replaceStartShell(doc: Document = document): void {
     // One more frame, so that the home screen has been painted under the picture.
     await frame();
   };
-  void drawn().then(() => {
+  return drawn().then(() => {
     openTapped();
     shell.remove();
   });
