@@ -35,8 +35,15 @@ async function startChromium(): Promise<{ port: number; stop: () => void }> {
   ];
   const chromium = spawn(executable, args, { stdio: ["ignore", "ignore", "pipe"] });
   const stop = () => {
+    // Its profile goes once it has exited; a browser still writing there must not fail the run.
+    chromium.once("exit", () => {
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      } catch {
+        // Left in the temporary folder.
+      }
+    });
     chromium.kill();
-    rmSync(profile, { recursive: true, force: true });
   };
   const port = await new Promise<number>((resolve, reject) => {
     let said = "";
