@@ -256,6 +256,10 @@ test("listeners added through the bridge go with their owner: 20 times out and b
 }) => {
   test.setTimeout(240_000);
   await native.backHandled();
+  // One visit first: what registers itself lazily (Ionic's own document listener) is there by then.
+  await app.open(KRIYA);
+  await app.back();
+  await expect.poll(() => app.mountedScreens()).toBe(0);
   const atStart = await native.listeners();
   for (let i = 0; i < 20; i++) {
     await app.open(i % 2 ? UNIVERSAL : KRIYA);
