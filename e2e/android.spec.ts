@@ -2,17 +2,10 @@
 // through Capacitor's bridge, and what the app does with its answers and events.
 
 import { expect, type NativeSide, test } from "./android_bridge";
-import type { App } from "./probe";
+import { type App, SHORT_RUN } from "./probe";
 
 const KRIYA = "Крия йога";
 const UNIVERSAL = "Универсальный таймер";
-
-/** The universal timer set to 2 × 0:05 and 0:05 of shavasana: starts at 1 and 6, relax at 11, finish at 16. */
-async function shortRun(app: App) {
-  await app.openShortRun();
-}
-
-const SHORT_RUN = { start: [1, 6], relax: [11], finish: [16] };
 
 /** Starts the short run and lets it end; returns the moment of the press. */
 async function runToEnd(app: App) {
@@ -54,7 +47,7 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
     app,
     native,
   }) => {
-    await shortRun(app);
+    await app.openShortRun();
     const t0 = await runToEnd(app);
     expect(await app.cueSeconds(t0)).toEqual(SHORT_RUN);
     const calls = await native.fullCalls();
@@ -75,7 +68,7 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
         native,
       }) => {
         await native.backHandled();
-        await shortRun(app);
+        await app.openShortRun();
         await app.button("Старт").click();
         const t0 = await app.pressedAt();
         // Half a second before the second exercise's bell.
@@ -121,7 +114,7 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
     });
 
     test("the run, its cues, a pause and Stop go on as ever", async ({ app, native }) => {
-      await shortRun(app);
+      await app.openShortRun();
       const t0 = await runToEnd(app);
       expect(await app.cueSeconds(t0)).toEqual(SHORT_RUN);
       expect(await native.calls("KeepAwake")).toEqual(["KeepAwake.keepAwake", "KeepAwake.allowSleep"]);
@@ -144,7 +137,7 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
   });
 
   test("a hidden page keeps the flag: shown again, nothing is asked anew", async ({ app, native }) => {
-    await shortRun(app);
+    await app.openShortRun();
     await app.button("Старт").click();
     const t0 = await app.pressedAt();
     await app.pass(3);
@@ -230,7 +223,7 @@ test("only the app's origin: no service worker, no other request, the cues from 
   native,
   page,
 }) => {
-  await shortRun(app);
+  await app.openShortRun();
   const t0 = await runToEnd(app);
   expect(await app.cueSeconds(t0)).toEqual(SHORT_RUN);
   await app.back();

@@ -294,6 +294,9 @@ async function until(done: () => Promise<boolean>, what: string, ms = 10_000) {
   }
 }
 
+/** The seconds after the press on Start at which each cue of the short run (`App.openShortRun`) sounds. */
+export const SHORT_RUN = { start: [1, 6], relax: [11], finish: [16] };
+
 export class App {
   readonly page: Page;
   readonly clock: Clock;

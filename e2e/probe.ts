@@ -5,7 +5,7 @@ import { test as base, expect } from "@playwright/test";
 import { App, PROBE_DEFAULTS, type ProbeOptions } from "./driver";
 
 export type { CueEvent, ProbeOptions, WakeEvent } from "./driver";
-export { App, installProbe } from "./driver";
+export { App, installProbe, SHORT_RUN } from "./driver";
 
 interface Fixtures {
   probe: ProbeOptions;

@@ -1,4 +1,4 @@
-import { type App, expect, test } from "./probe";
+import { type App, expect, SHORT_RUN, test } from "./probe";
 
 const UNIVERSAL = "Универсальный таймер";
 
@@ -25,10 +25,6 @@ test("the longest practice: 25 × 59:59 and 59:59 of shavasana, run to its end",
   expect(await app.cueSeconds(t0)).toEqual({ start: exercise, relax: [1 + 25 * 3599], finish: [total + 1] });
 });
 
-const shortRun = (app: App) => app.openShortRun();
-
-const SHORT_RUN = { start: [1, 6], relax: [11], finish: [16] };
-
 /** Runs the short run to its end, checking the display on the way. */
 async function runToEnd(app: App) {
   await app.button("Старт").click();
@@ -48,7 +44,7 @@ test.describe("a cue file that cannot be had", () => {
 
   test("missing (404): the other cues sound on time, the countdown is unaffected", async ({ app, page }) => {
     await page.route("**/assets/audio/start.mp3", (route) => route.fulfill({ status: 404, body: "" }));
-    await shortRun(app);
+    await app.openShortRun();
     const t0 = await runToEnd(app);
     expect(await app.cueSeconds(t0)).toEqual({ ...SHORT_RUN, start: [] });
     await expect(page.getByRole("alert")).toHaveCount(0);
@@ -59,7 +55,7 @@ test("a cue file that does not decode: the others sound, nothing is shown", asyn
   await page.route("**/assets/audio/relax.mp3", (route) =>
     route.fulfill({ status: 200, body: "not a sound" }),
   );
-  await shortRun(app);
+  await app.openShortRun();
   const t0 = await runToEnd(app);
   expect(await app.cueSeconds(t0)).toEqual({ ...SHORT_RUN, relax: [] });
 });
@@ -68,7 +64,7 @@ test.describe("playback refused by the browser", () => {
   test.use({ refusePlayback: ["start"] });
 
   test("the run goes on and the other cues sound", async ({ app }) => {
-    await shortRun(app);
+    await app.openShortRun();
     const t0 = await runToEnd(app);
     expect(await app.cueSeconds(t0)).toEqual({ ...SHORT_RUN, start: [] });
   });
@@ -79,7 +75,7 @@ for (const wakeLock of ["missing", "refuse"] as const) {
     test.use({ wakeLock });
 
     test("the run and its cues are unaffected", async ({ app }) => {
-      await shortRun(app);
+      await app.openShortRun();
       const t0 = await runToEnd(app);
       expect(await app.cueSeconds(t0)).toEqual(SHORT_RUN);
     });
@@ -89,7 +85,7 @@ for (const wakeLock of ["missing", "refuse"] as const) {
 test("hidden and shown again during a run: the count goes on and the screen-on request is renewed", async ({
   app,
 }) => {
-  await shortRun(app);
+  await app.openShortRun();
   await app.button("Старт").click();
   const t0 = await app.pressedAt();
   await app.pass(3);
