@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
+import type { Frame, Page } from "@playwright/test";
 import { expect, test } from "./probe";
 import { buildRelease, ReleaseServer, removeRelease } from "./releases";
 
@@ -83,13 +83,21 @@ async function installed(page: Page) {
 /**
  * Lets the page and its worker do what they do after a start: fake time for
  * the page, real time for the worker's downloads. Ends when `done` holds or
- * when nothing is installing or waiting any more; returns `done`'s last word.
+ * when nothing has been installing or waiting, and the page has not moved,
+ * for three checks in a row (a page told of a new worker reloads a moment
+ * after the worker stops waiting); returns `done`'s last word.
  */
 async function settle(page: Page, done: () => Promise<boolean>): Promise<boolean> {
   const quiet = () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
-      return !registration?.installing && !registration?.waiting;
+      const active = registration?.active;
+      return (
+        !registration?.installing &&
+        !registration?.waiting &&
+        active?.state === "activated" &&
+        navigator.serviceWorker.controller === active
+      );
     });
   const ask = async (question: () => Promise<boolean>) => {
     try {
@@ -98,13 +106,26 @@ async function settle(page: Page, done: () => Promise<boolean>): Promise<boolean
       return false; // the page was reloading
     }
   };
-  for (let i = 0; i < 60; i++) {
-    await page.clock.runFor(250);
-    await page.waitForTimeout(150);
-    if (await ask(done)) return true;
-    if (i > 4 && (await ask(quiet))) return ask(done);
+  let moved = false;
+  const onNavigated = (frame: Frame) => {
+    if (frame === page.mainFrame()) moved = true;
+  };
+  page.on("framenavigated", onNavigated);
+  try {
+    let quietChecks = 0;
+    for (let i = 0; i < 60; i++) {
+      await page.clock.runFor(250);
+      await page.waitForTimeout(150);
+      if (await ask(done)) return true;
+      const still = !moved && (await ask(quiet));
+      moved = false;
+      quietChecks = still ? quietChecks + 1 : 0;
+      if (i > 4 && quietChecks >= 3) return ask(done);
+    }
+    return ask(done);
+  } finally {
+    page.off("framenavigated", onNavigated);
   }
-  return ask(done);
 }
 
 for (const changed of Object.keys(changes) as (keyof typeof changes)[]) {
