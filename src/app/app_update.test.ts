@@ -1,13 +1,16 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type AppAtRest, keepUpToDate } from "./app_update";
 
 /** A service worker container and registration driven by hand, and an app that is at home or not. */
-function setup({ controlled }: { controlled: boolean }) {
+function setup({ controlled, answer }: { controlled: boolean; answer?: Promise<void> }) {
   const log: string[] = [];
   const registration = Object.assign(new EventTarget(), {
     waiting: null as { postMessage: (m: unknown) => void } | null,
     installing: null,
-    update: async () => void log.push("check"),
+    update: async () => {
+      log.push("check");
+      await answer;
+    },
   });
   const container = Object.assign(new EventTarget(), {
     controller: controlled ? {} : null,
@@ -43,11 +46,15 @@ function setup({ controlled }: { controlled: boolean }) {
   return { log, app, host, newWorkerWaits, takesOver };
 }
 
+/** Lets promise callbacks and zero-delay timers run. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe("applying a new release", () => {
   it("on the home screen: the waiting worker is asked to take over, then the page reloads into it", async () => {
     const { log, app, host, newWorkerWaits, takesOver } = setup({ controlled: true });
     newWorkerWaits();
     await keepUpToDate(app, Promise.resolve(), host);
+    await flush();
     expect(log).toEqual(["check", 'to the waiting worker: {"type":"SKIP_WAITING"}']);
     takesOver();
     expect(log.at(-1)).toBe("reload");
@@ -62,6 +69,7 @@ describe("applying a new release", () => {
     takesOver();
     expect(log).toEqual(["check"]);
     app.goHome();
+    await flush();
     expect(log).toEqual(["check", "reload"]);
   });
 
@@ -75,6 +83,7 @@ describe("applying a new release", () => {
     expect(log.filter((l) => l !== "check")).toEqual([]);
     loaded();
     await started;
+    await flush();
     expect(log.at(-1)).toMatch(/SKIP_WAITING/);
   });
 
@@ -84,5 +93,38 @@ describe("applying a new release", () => {
     takesOver();
     app.goHome();
     expect(log).toEqual([]);
+  });
+
+  describe("while the start-up check is in flight", () => {
+    afterEach(() => vi.useRealTimers());
+    const waitingAsked = (log: string[]) => log.some((l) => l.includes("SKIP_WAITING"));
+
+    it("the waiting worker is asked only once the check has been answered", async () => {
+      let answered = () => {};
+      const { log, app, host, newWorkerWaits } = setup({
+        controlled: true,
+        answer: new Promise<void>((resolve) => (answered = resolve)),
+      });
+      newWorkerWaits();
+      await keepUpToDate(app, Promise.resolve(), host);
+      app.goHome();
+      expect(waitingAsked(log)).toBe(false);
+      answered();
+      await vi.waitFor(() => expect(waitingAsked(log)).toBe(true));
+    });
+
+    it("a check the browser never answers is given up after five seconds", async () => {
+      vi.useFakeTimers();
+      const { log, app, host, newWorkerWaits } = setup({
+        controlled: true,
+        answer: new Promise<void>(() => {}),
+      });
+      newWorkerWaits();
+      await keepUpToDate(app, Promise.resolve(), host);
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(waitingAsked(log)).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(waitingAsked(log)).toBe(true);
+    });
   });
 });
