@@ -1,9 +1,13 @@
-// A timer screen whose code cannot be had: the tile tries again on the next
-// tap, and failing again the home screen says so.
+// A timer screen whose code cannot be had. The browser keeps a script it
+// failed to fetch as failed for the life of the page, so the tile tries
+// again by reloading the page into the screen; failing again, or with no
+// network to reload from, the home screen says so.
 import type { Page, Route } from "@playwright/test";
 import { expect, test } from "./probe";
 
-test.use({ expectedConsole: [/Failed to load resource|net::ERR_FAILED/] });
+test.use({ expectedConsole: [/Failed to load resource|net::ERR_FAILED|net::ERR_INTERNET_DISCONNECTED/] });
+
+const UNAVAILABLE = "Не удалось открыть таймер. Проверьте подключение к сети и попробуйте ещё раз.";
 
 /** Answers the screen's code through `handle` from the start of the app on (it is fetched as the app comes up). */
 async function reloadWith(page: Page, pattern: string, handle: (route: Route) => Promise<void> | void) {
@@ -12,7 +16,14 @@ async function reloadWith(page: Page, pattern: string, handle: (route: Route) =>
   await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
 }
 
-test("the screen's code fails once: the next tap opens it", async ({ app, page }) => {
+/** Marks the page as it is now: the mark is gone once the page has been reloaded. */
+const mark = (page: Page) => page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+const sameDocument = (page: Page) => page.evaluate(() => "__sameDocument" in window);
+
+test("the screen's code cannot be had: the home screen says so in Russian; once it can, the next tap opens it", async ({
+  app,
+  page,
+}) => {
   let reachable = false;
   let refused = 0;
   await reloadWith(page, "**/assets/kriya_page-*.js", (route) => {
@@ -24,38 +35,48 @@ test("the screen's code fails once: the next tap opens it", async ({ app, page }
   page.on("console", (m) => {
     if (m.type() === "warning") warnings.push(m.text());
   });
+  await app.settle(async () => refused > 0);
+  await mark(page);
+  // The page tries again from a reload into the screen, which fails too.
   await page.getByRole("button", { name: "Крия йога" }).click();
-  // The tap's own load has failed before the code is let through.
-  await expect.poll(() => warnings.some((w) => w.includes('screen "Крия йога"'))).toBe(true);
-  expect(refused).toBeGreaterThan(0);
-  await app.pass(1);
-  await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
-  await expect(page.getByRole("alert")).toHaveCount(0);
-  reachable = true;
-  await app.open("Крия йога");
-  await expect(page.getByRole("alert")).toHaveCount(0);
-});
+  await expect(page.getByRole("alert")).toHaveText(UNAVAILABLE);
+  expect(await sameDocument(page)).toBe(false);
+  expect(warnings.filter((w) => w.includes('screen "Крия йога"'))).toHaveLength(1);
+  expect(new URL(page.url()).hash).toBe("");
 
-test("the screen's code cannot be had twice: the home screen says so in Russian", async ({ app, page }) => {
-  const warnings: string[] = [];
-  page.on("console", (m) => {
-    if (m.type() === "warning") warnings.push(m.text());
-  });
-  await reloadWith(page, "**/assets/universal_page-*.js", (route) => route.abort());
-  const tile = page.getByRole("button", { name: "Универсальный таймер" });
-  await tile.click();
-  await app.pass(1);
-  await expect(page.getByRole("alert")).toHaveCount(0);
-  await tile.click();
-  await app.pass(1);
-  await expect(page.getByRole("alert")).toHaveText(
-    "Не удалось открыть таймер. Проверьте подключение к сети и попробуйте ещё раз.",
-  );
-  expect(warnings.filter((w) => w.includes('screen "Универсальный таймер"'))).toHaveLength(1);
-  // The other screen still opens, and the message goes.
-  await app.open("Крия йога");
+  reachable = true;
+  await page.getByRole("button", { name: "Крия йога" }).click();
+  await app.settle(() => page.getByRole("heading", { name: "Крия йога", exact: true }).isVisible());
+  await expect(page.getByRole("timer")).toHaveText("0:26:00");
+  expect(new URL(page.url()).hash).toBe("");
   await app.back();
   await expect(page.getByRole("alert")).toHaveCount(0);
+  // The other screen was never in doubt.
+  await app.open("Универсальный таймер");
+});
+
+test("no network to reload from: a tap says so at once, and the page stays as it is", async ({
+  app,
+  page,
+}) => {
+  await reloadWith(page, "**/assets/universal_page-*.js", (route) => route.abort());
+  await mark(page);
+  // The page's own address does not answer.
+  const everything = () => true;
+  const offline = (route: Route) =>
+    route.request().method() === "HEAD" ? route.abort("internetdisconnected") : route.fallback();
+  await page.route(everything, offline);
+  await page.getByRole("button", { name: "Универсальный таймер" }).click();
+  await expect(page.getByRole("alert")).toHaveText(UNAVAILABLE);
+  expect(await sameDocument(page)).toBe(true);
+  // Back online, the next tap reloads into the screen.
+  await page.unroute(everything, offline);
+  await page.unroute("**/assets/universal_page-*.js");
+  await page.getByRole("button", { name: "Универсальный таймер" }).click();
+  await app.settle(() =>
+    page.getByRole("heading", { name: "Универсальный таймер", exact: true }).isVisible(),
+  );
+  await expect(page.getByRole("timer")).toHaveText("0:30:00");
 });
 
 test.describe("before the app is up", () => {

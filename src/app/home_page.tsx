@@ -2,6 +2,7 @@ import { IonButton } from "@ionic/react";
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { reportFailure } from "../platform/failures";
 import { HOME_TILES, type HomeTile } from "./home_tiles";
+import { reloadInto } from "./screen_retry";
 import type { ScreenStack } from "./screen_stack";
 import "./home_page.css";
 
@@ -12,20 +13,32 @@ const SCREENS: Record<HomeTile, () => Promise<ComponentType>> = {
 };
 const TILES = HOME_TILES.map((text) => ({ text, load: SCREENS[text] }));
 
+/** The tiles whose screen's code this page could not load: the browser will not fetch it again (screen_retry). */
+const unloadable = new Set<HomeTile>();
+
 /** Fetches the timer screens' code while the user is still looking at the tiles; settles when it is loaded. */
 export async function preloadTimerScreens(): Promise<void> {
-  await Promise.allSettled(TILES.map((tile) => tile.load()));
+  await Promise.allSettled(
+    TILES.map((tile) =>
+      tile.load().catch(() => {
+        unloadable.add(tile.text);
+      }),
+    ),
+  );
 }
 
 /** Focus on an Ionic button goes to the native button inside it. */
 const focusTile = (tile: HTMLIonButtonElement): void =>
   (tile.shadowRoot?.querySelector<HTMLElement>("button") ?? tile).focus({ preventScroll: true });
 
-/** The two tiles that open the timer screens; back from a screen, focus is on the tile that opened it. */
-export function HomePage({ stack }: { stack: ScreenStack }) {
+/**
+ * The two tiles that open the timer screens; back from a screen, focus is on the tile that opened it.
+ * `retried` is the tile whose screen a reloaded page opens because its code failed on the page before.
+ */
+export function HomePage({ stack, retried = null }: { stack: ScreenStack; retried?: HomeTile | null }) {
   const grid = useRef<HTMLDivElement>(null);
-  // A screen whose code could not be had is tried again on the next tap; failing twice, the home screen says so.
-  const failures = useRef(new Map<string, number>());
+  // A screen whose code could not be had is tried again on the next tap, by a reload of the page;
+  // failing again, or with no network to reload from, the home screen says so.
   const [unavailable, setUnavailable] = useState(false);
   const openedFrom = useRef<HTMLIonButtonElement | null>(null);
   useEffect(() => {
@@ -40,6 +53,26 @@ export function HomePage({ stack }: { stack: ScreenStack }) {
     page.addEventListener("ionViewDidEnter", returned);
     return () => page.removeEventListener("ionViewDidEnter", returned);
   }, []);
+  const open = (text: HomeTile, load: () => Promise<ComponentType>, tile: HTMLIonButtonElement) => {
+    if (unloadable.has(text)) {
+      void reloadInto(text).then((reloading) => {
+        if (!reloading) setUnavailable(true);
+      });
+      return;
+    }
+    load().then(
+      (Screen) => {
+        setUnavailable(false);
+        openedFrom.current = tile;
+        stack.open(() => <Screen />);
+      },
+      (error: unknown) => {
+        reportFailure(`screen "${text}"`, error);
+        unloadable.add(text);
+        if (text === retried) setUnavailable(true);
+      },
+    );
+  };
   return (
     <div ref={grid} className="home-grid">
       {TILES.map(({ text, load }) => (
@@ -47,23 +80,7 @@ export function HomePage({ stack }: { stack: ScreenStack }) {
           key={text}
           fill="clear"
           className="home-tile"
-          onClick={(event) => {
-            const tile = event.currentTarget;
-            load().then(
-              (Screen) => {
-                failures.current.delete(text);
-                setUnavailable(false);
-                openedFrom.current = tile;
-                stack.open(() => <Screen />);
-              },
-              (error: unknown) => {
-                reportFailure(`screen "${text}"`, error);
-                const count = (failures.current.get(text) ?? 0) + 1;
-                failures.current.set(text, count);
-                if (count >= 2) setUnavailable(true);
-              },
-            );
-          }}
+          onClick={(event) => open(text, load, event.currentTarget)}
         >
           {text}
         </IonButton>

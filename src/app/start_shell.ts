@@ -4,11 +4,13 @@
  * then goes. A tile tapped on it in the meantime (noted by index.html's own
  * script before the app was there, or heard here) is opened as soon as the
  * app's tiles exist: the screen opens without waiting for the home screen
- * to be drawn under the picture. Settles once the picture has gone.
+ * to be drawn under the picture. So is `reopen`, a tile this page is to
+ * open as it starts, unless another was tapped. Settles once the picture has gone.
  */
-export function replaceStartShell(doc: Document = document): Promise<void> {
+export function replaceStartShell(doc: Document = document, reopen: string | null = null): Promise<void> {
   const shell = doc.getElementById("start-shell");
   if (!shell) return Promise.resolve();
+  if (reopen && !shell.dataset.tapped) shell.dataset.tapped = reopen;
   shell.addEventListener("click", (event) => {
     const tile = (event.target as Element | null)?.closest("[data-tile]")?.getAttribute("data-tile");
     if (tile) shell.dataset.tapped = tile;

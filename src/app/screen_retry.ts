@@ -1,0 +1,37 @@
+import { HOME_TILES, type HomeTile } from "./home_tiles";
+
+/** The address's mark on a page reloaded to open a tile's screen: `#retry=` and the tile's place. */
+const MARK = /^#retry=(\d+)$/;
+
+/**
+ * The browser keeps a script it could not fetch as failed for the life of
+ * the page: once a timer screen's code has failed to load, importing it
+ * again fails at once, whatever the network does by then. Trying again is
+ * therefore a reload of the page, marked so that it opens the screen as
+ * soon as its tiles exist. The page reloads only when its own address
+ * answers; with no network it stays as it is, and this settles to false.
+ */
+export async function reloadInto(tile: HomeTile, win: Window = window): Promise<boolean> {
+  const here = new URL(win.location.href);
+  here.hash = "";
+  try {
+    const answer = await win.fetch(here.href, { method: "HEAD", cache: "no-store" });
+    if (!answer.ok) return false;
+  } catch {
+    return false;
+  }
+  here.hash = `retry=${HOME_TILES.indexOf(tile)}`;
+  win.history.replaceState(win.history.state, "", here.href);
+  win.location.reload();
+  return true;
+}
+
+/** The tile a reloaded page is to open, its mark taken out of the address; null when there is none. */
+export function takeRetried(win: Window = window): HomeTile | null {
+  const place = MARK.exec(win.location.hash)?.[1];
+  if (place === undefined) return null;
+  const here = new URL(win.location.href);
+  here.hash = "";
+  win.history.replaceState(win.history.state, "", here.href);
+  return HOME_TILES[Number(place)] ?? null;
+}
