@@ -55,6 +55,24 @@ test.describe("a page held up", () => {
     expect((await app.cueSeconds(t1)).start.filter((s) => s >= 0)).toEqual([1]);
   });
 
+  test("90 s across the relaxation's start: the time is right, its bell long past is skipped, the finish on its second", async ({
+    app,
+  }) => {
+    await app.open(UNIVERSAL);
+    const t0 = await start(app);
+    await app.pass(1180);
+    await holdUp(app, 90_000);
+    await app.pass(1);
+    await expect(app.remaining).toHaveText("0:08:49");
+    await app.pass(530);
+    await expect(app.remaining).toHaveText("0:30:00");
+    expect(await app.cueSeconds(t0)).toEqual({
+      start: [1, 241, 481, 721, 961],
+      relax: [],
+      finish: [1801],
+    });
+  });
+
   test("across the end: the finish sounds once, at the late tick, and the run stops", async ({ app }) => {
     await app.openShortRun();
     const t0 = await start(app);
