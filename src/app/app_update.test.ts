@@ -2,14 +2,15 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { type AppAtRest, keepUpToDate } from "./app_update";
 
 /** A service worker container and registration driven by hand, and an app that is at home or not. */
-function setup({ controlled, answer }: { controlled: boolean; answer?: Promise<void> }) {
+/** `answers`: when the browser answers each check, in turn; at once for those not given. */
+function setup({ controlled, answers = [] }: { controlled: boolean; answers?: Promise<void>[] }) {
   const log: string[] = [];
   const registration = Object.assign(new EventTarget(), {
     waiting: null as { postMessage: (m: unknown) => void } | null,
     installing: null,
     update: async () => {
       log.push("check");
-      await answer;
+      await answers.shift();
     },
   });
   const container = Object.assign(new EventTarget(), {
@@ -103,7 +104,7 @@ describe("applying a new release", () => {
       let answered = () => {};
       const { log, app, host, newWorkerWaits } = setup({
         controlled: true,
-        answer: new Promise<void>((resolve) => (answered = resolve)),
+        answers: [new Promise<void>((resolve) => (answered = resolve))],
       });
       newWorkerWaits();
       await keepUpToDate(app, Promise.resolve(), host);
@@ -117,7 +118,7 @@ describe("applying a new release", () => {
       vi.useFakeTimers();
       const { log, app, host, newWorkerWaits } = setup({
         controlled: true,
-        answer: new Promise<void>(() => {}),
+        answers: [new Promise<void>(() => {})],
       });
       newWorkerWaits();
       await keepUpToDate(app, Promise.resolve(), host);
@@ -125,6 +126,23 @@ describe("applying a new release", () => {
       expect(waitingAsked(log)).toBe(false);
       await vi.advanceTimersByTimeAsync(100);
       expect(waitingAsked(log)).toBe(true);
+    });
+
+    it("coming back into view starts no second check, and the first one's end leaves nothing behind", async () => {
+      vi.useFakeTimers();
+      let answered = () => {};
+      const { log, app, host, newWorkerWaits } = setup({
+        controlled: true,
+        answers: [new Promise<void>((resolve) => (answered = resolve)), new Promise<void>(() => {})],
+      });
+      newWorkerWaits();
+      await keepUpToDate(app, Promise.resolve(), host);
+      host.doc.dispatchEvent(new Event("visibilitychange"));
+      answered();
+      await vi.advanceTimersByTimeAsync(0);
+      // A second check, still in flight, would have to keep the waiting worker waiting.
+      expect(log).toEqual(["check", 'to the waiting worker: {"type":"SKIP_WAITING"}']);
+      expect(vi.getTimerCount()).toBe(0);
     });
   });
 });
