@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type AppAtRest, keepUpToDate } from "./app_update";
 
-/** A service worker container and registration driven by hand, and an app that is at home or not. */
-/** `answers`: when the browser answers each check, in turn; at once for those not given. */
+/**
+ * A service worker container and registration driven by hand, and an app that is at home or not.
+ * `answers`: when the browser answers each check, in turn; at once for those not given.
+ */
 function setup({ controlled, answers = [] }: { controlled: boolean; answers?: Promise<void>[] }) {
   const log: string[] = [];
   const registration = Object.assign(new EventTarget(), {
