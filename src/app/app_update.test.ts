@@ -130,6 +130,16 @@ describe("applying a new release", () => {
       expect(waitingAsked(log)).toBe(true);
     });
 
+    it("a worker that took over meanwhile (from another tab) is moved to at once, the check still in flight", async () => {
+      const { log, app, host, takesOver } = setup({
+        controlled: true,
+        answers: [new Promise<void>(() => {})],
+      });
+      await keepUpToDate(app, Promise.resolve(), host);
+      takesOver();
+      expect(log).toEqual(["check", "reload"]);
+    });
+
     it("coming back into view starts no second check, and the first one's end leaves nothing behind", async () => {
       vi.useFakeTimers();
       let answered = () => {};

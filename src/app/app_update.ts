@@ -50,14 +50,14 @@ export async function keepUpToDate(
   let checking: Promise<void> | null = null;
 
   const settle = () => {
-    if (!loaded || !app.atHome || checking) return;
+    if (!loaded || !app.atHome) return;
     if (outdated) {
       outdated = false;
       host.reload();
       return;
     }
     // With no worker in control yet the new one is the first, and takes over by itself.
-    if (registration.waiting && container.controller)
+    if (registration.waiting && container.controller && !checking)
       registration.waiting.postMessage({ type: "SKIP_WAITING" });
   };
 
