@@ -147,3 +147,25 @@ test.describe("before the app is up", () => {
     await expect(page.locator("#start-shell [data-tile]")).toHaveCount(0);
   });
 });
+
+test.describe("installed web app", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("a screen whose code failed on a page the worker has since taken over opens from a reload with the network gone", async ({
+    app,
+    page,
+    context,
+  }) => {
+    // The page's own request fails; the worker gets its copy for the cache all the same.
+    await reloadWith(page, "**/assets/kriya_page-*.js", (route) => route.abort());
+    await app.settle(() => page.evaluate(() => navigator.serviceWorker.controller !== null));
+    await page.unroute("**/assets/kriya_page-*.js");
+    await context.setOffline(true);
+    await mark(page);
+    await page.getByRole("button", { name: "Крия йога" }).click();
+    await app.settle(() => page.getByRole("heading", { name: "Крия йога", exact: true }).isVisible());
+    expect(await sameDocument(page)).toBe(false);
+    await expect(page.getByRole("timer")).toHaveText("0:26:00");
+    expect(new URL(page.url()).hash).toBe("");
+  });
+});
