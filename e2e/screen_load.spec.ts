@@ -26,6 +26,11 @@ test("the screen's code cannot be had: the home screen says so in Russian; once 
 }) => {
   let reachable = false;
   let refused = 0;
+  // Waited for below: the load has failed in the page, not only at the network, when the tile is tapped.
+  let failed = false;
+  page.on("requestfailed", (request) => {
+    if (request.url().includes("/kriya_page-")) failed = true;
+  });
   await reloadWith(page, "**/assets/kriya_page-*.js", (route) => {
     if (reachable) return route.continue();
     refused += 1;
@@ -35,7 +40,8 @@ test("the screen's code cannot be had: the home screen says so in Russian; once 
   page.on("console", (m) => {
     if (m.type() === "warning") warnings.push(m.text());
   });
-  await app.settle(async () => refused > 0);
+  await app.settle(async () => refused > 0 && failed);
+  await app.pass(1);
   await mark(page);
   // The page tries again from a reload into the screen, which fails too.
   await page.getByRole("button", { name: "Крия йога" }).click();
@@ -53,6 +59,37 @@ test("the screen's code cannot be had: the home screen says so in Russian; once 
   await expect(page.getByRole("alert")).toHaveCount(0);
   // The other screen was never in doubt.
   await app.open("Универсальный таймер");
+});
+
+test("a tap whose own load of the screen's code fails says so at once; the next tap reloads into the screen", async ({
+  app,
+  page,
+}) => {
+  // The code is still on its way when the tile is tapped, and then fails.
+  let fail = () => {};
+  const failing = new Promise<void>((resolve) => (fail = resolve));
+  let reachable = false;
+  let asked = 0;
+  await reloadWith(page, "**/assets/universal_page-*.js", async (route) => {
+    if (reachable) return route.continue();
+    asked += 1;
+    await failing;
+    return route.abort();
+  });
+  await app.settle(async () => asked > 0);
+  await mark(page);
+  await page.getByRole("button", { name: "Универсальный таймер" }).click();
+  fail();
+  await expect(page.getByRole("alert")).toHaveText(UNAVAILABLE);
+  expect(await sameDocument(page)).toBe(true);
+
+  reachable = true;
+  await page.getByRole("button", { name: "Универсальный таймер" }).click();
+  await app.settle(() =>
+    page.getByRole("heading", { name: "Универсальный таймер", exact: true }).isVisible(),
+  );
+  expect(await sameDocument(page)).toBe(false);
+  await expect(page.getByRole("timer")).toHaveText("0:30:00");
 });
 
 test("no network to reload from: a tap says so at once, and the page stays as it is", async ({
@@ -108,5 +145,27 @@ test.describe("before the app is up", () => {
       "Не удалось запустить приложение. Закройте его и откройте снова.",
     );
     await expect(page.locator("#start-shell [data-tile]")).toHaveCount(0);
+  });
+});
+
+test.describe("installed web app", () => {
+  test.use({ serviceWorkers: "allow" });
+
+  test("a screen whose code failed on a page the worker has since taken over opens from a reload with the network gone", async ({
+    app,
+    page,
+    context,
+  }) => {
+    // The page's own request fails; the worker gets its copy for the cache all the same.
+    await reloadWith(page, "**/assets/kriya_page-*.js", (route) => route.abort());
+    await app.settle(() => page.evaluate(() => navigator.serviceWorker.controller !== null));
+    await page.unroute("**/assets/kriya_page-*.js");
+    await context.setOffline(true);
+    await mark(page);
+    await page.getByRole("button", { name: "Крия йога" }).click();
+    await app.settle(() => page.getByRole("heading", { name: "Крия йога", exact: true }).isVisible());
+    expect(await sameDocument(page)).toBe(false);
+    await expect(page.getByRole("timer")).toHaveText("0:26:00");
+    expect(new URL(page.url()).hash).toBe("");
   });
 });

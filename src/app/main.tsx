@@ -14,7 +14,6 @@ import { createRoot } from "react-dom/client";
 import { reportFailure } from "../platform/failures";
 import { keepUpToDate } from "./app_update";
 import { HomePage, preloadTimerScreens } from "./home_page";
-import type { HomeTile } from "./home_tiles";
 import { takeRetried } from "./screen_retry";
 import { ScreenStack } from "./screen_stack";
 import { replaceStartShell } from "./start_shell";
@@ -39,11 +38,8 @@ const isNativeApp = (): boolean =>
 /** Settles once the home screen takes taps (the still picture gone). */
 let homeUsable: Promise<void> = Promise.resolve();
 
-/**
- * The application: "Ларвена" above the home screen, on one navigation stack.
- * `retried` is the tile a reloaded page opens again (screen_retry).
- */
-export function MyApp({ retried = null }: { retried?: HomeTile | null }) {
+/** The application: "Ларвена" above the home screen, on one navigation stack. */
+export function MyApp() {
   const [stack] = useState(() => new ScreenStack());
   const navRef = useRef<HTMLIonNavElement>(null);
   useEffect(() => {
@@ -96,7 +92,7 @@ export function MyApp({ retried = null }: { retried?: HomeTile | null }) {
               </IonToolbar>
             </IonHeader>
             <IonContent>
-              <HomePage stack={stack} retried={retried} />
+              <HomePage stack={stack} />
             </IonContent>
           </IonPage>
         )}
@@ -108,7 +104,7 @@ export function MyApp({ retried = null }: { retried?: HomeTile | null }) {
 const root = document.getElementById("root");
 if (root) {
   const retried = takeRetried();
-  createRoot(root).render(<MyApp retried={retried} />);
+  createRoot(root).render(<MyApp />);
   homeUsable = replaceStartShell(document, retried);
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { reloadInto, takeRetried } from "./screen_retry";
 
 /** A window at `href` whose fetch answers with `answer` (or fails), recording what the page does. */
-function fakeWindow(href: string, answer: { ok: boolean } | "fails" = { ok: true }) {
+function fakeWindow(href: string, answer: { ok: boolean } | "fails" = { ok: true }, controlled = false) {
   const log: string[] = [];
   const location = {
     href,
@@ -13,6 +13,7 @@ function fakeWindow(href: string, answer: { ok: boolean } | "fails" = { ok: true
   };
   const win = {
     location,
+    navigator: { serviceWorker: { controller: controlled ? {} : null } },
     history: {
       state: { screen: 1 },
       replaceState: (state: unknown, _title: string, url: string) => {
@@ -47,6 +48,15 @@ describe("trying a screen again by a reload", () => {
     const { win, log } = fakeWindow("https://app.test/", answer);
     expect(await reloadInto("Крия йога", win)).toBe(false);
     expect(log).toEqual(["HEAD https://app.test/ no-store"]);
+  });
+
+  it("under the offline worker reloads at once, with no network too: the page comes from its cache", async () => {
+    const { win, log } = fakeWindow("https://app.test/", "fails", true);
+    expect(await reloadInto("Крия йога", win)).toBe(true);
+    expect(log).toEqual([
+      'address https://app.test/#retry=0, state {"screen":1}',
+      "reload https://app.test/#retry=0",
+    ]);
   });
 
   it.each([

@@ -8,17 +8,21 @@ const MARK = /^#retry=(\d+)$/;
  * the page: once a timer screen's code has failed to load, importing it
  * again fails at once, whatever the network does by then. Trying again is
  * therefore a reload of the page, marked so that it opens the screen as
- * soon as its tiles exist. The page reloads only when its own address
- * answers; with no network it stays as it is, and this settles to false.
+ * soon as its tiles exist. A page under the offline worker reloads from
+ * the worker's cache, network or not. Any other page reloads only when its
+ * own address answers (a HEAD request, which the worker would not answer
+ * anyway); with no network it stays as it is, and this settles to false.
  */
 export async function reloadInto(tile: HomeTile, win: Window = window): Promise<boolean> {
   const here = new URL(win.location.href);
   here.hash = "";
-  try {
-    const answer = await win.fetch(here.href, { method: "HEAD", cache: "no-store" });
-    if (!answer.ok) return false;
-  } catch {
-    return false;
+  if (!win.navigator?.serviceWorker?.controller) {
+    try {
+      const answer = await win.fetch(here.href, { method: "HEAD", cache: "no-store" });
+      if (!answer.ok) return false;
+    } catch {
+      return false;
+    }
   }
   here.hash = `retry=${HOME_TILES.indexOf(tile)}`;
   win.history.replaceState(win.history.state, "", here.href);
