@@ -61,7 +61,7 @@ test("the screen's code cannot be had: the home screen says so in Russian; once 
   await app.open("Универсальный таймер");
 });
 
-test("a tap whose own load of the screen's code fails says so at once; the next tap reloads into the screen", async ({
+test("a tap whose own load of the screen's code fails: the next tap tries again, by a reload into the screen", async ({
   app,
   page,
 }) => {
@@ -76,11 +76,15 @@ test("a tap whose own load of the screen's code fails says so at once; the next 
     await failing;
     return route.abort();
   });
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (m.type() === "warning") warnings.push(m.text());
+  });
   await app.settle(async () => asked > 0);
   await mark(page);
   await page.getByRole("button", { name: "Универсальный таймер" }).click();
   fail();
-  await expect(page.getByRole("alert")).toHaveText(UNAVAILABLE);
+  await expect.poll(() => warnings.some((w) => w.includes('screen "Универсальный таймер"'))).toBe(true);
   expect(await sameDocument(page)).toBe(true);
 
   reachable = true;
@@ -90,6 +94,7 @@ test("a tap whose own load of the screen's code fails says so at once; the next 
   );
   expect(await sameDocument(page)).toBe(false);
   await expect(page.getByRole("timer")).toHaveText("0:30:00");
+  await expect(page.getByRole("alert")).toHaveCount(0);
 });
 
 test("no network to reload from: a tap says so at once, and the page stays as it is", async ({

@@ -31,11 +31,14 @@ export async function preloadTimerScreens(): Promise<void> {
 const focusTile = (tile: HTMLIonButtonElement): void =>
   (tile.shadowRoot?.querySelector<HTMLElement>("button") ?? tile).focus({ preventScroll: true });
 
-/** The two tiles that open the timer screens; back from a screen, focus is on the tile that opened it. */
-export function HomePage({ stack }: { stack: ScreenStack }) {
+/**
+ * The two tiles that open the timer screens; back from a screen, focus is on the tile that opened it.
+ * `retried` is the tile whose screen a reloaded page opens because its code failed on the page before.
+ */
+export function HomePage({ stack, retried = null }: { stack: ScreenStack; retried?: HomeTile | null }) {
   const grid = useRef<HTMLDivElement>(null);
-  // A tap whose screen's code could not be had is answered by the message; the next tap tries
-  // again, by a reload of the page, unless there is no network to reload from.
+  // A screen whose code could not be had is tried again on the next tap, by a reload of the page;
+  // failing again, or with no network to reload from, the home screen says so.
   const [unavailable, setUnavailable] = useState(false);
   const openedFrom = useRef<HTMLIonButtonElement | null>(null);
   useEffect(() => {
@@ -66,7 +69,7 @@ export function HomePage({ stack }: { stack: ScreenStack }) {
       (error: unknown) => {
         reportFailure(`screen "${text}"`, error);
         unloadable.add(text);
-        setUnavailable(true);
+        if (text === retried) setUnavailable(true);
       },
     );
   };

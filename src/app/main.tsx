@@ -14,6 +14,7 @@ import { createRoot } from "react-dom/client";
 import { reportFailure } from "../platform/failures";
 import { keepUpToDate } from "./app_update";
 import { HomePage, preloadTimerScreens } from "./home_page";
+import type { HomeTile } from "./home_tiles";
 import { takeRetried } from "./screen_retry";
 import { ScreenStack } from "./screen_stack";
 import { replaceStartShell } from "./start_shell";
@@ -38,8 +39,11 @@ const isNativeApp = (): boolean =>
 /** Settles once the home screen takes taps (the still picture gone). */
 let homeUsable: Promise<void> = Promise.resolve();
 
-/** The application: "Ларвена" above the home screen, on one navigation stack. */
-export function MyApp() {
+/**
+ * The application: "Ларвена" above the home screen, on one navigation stack.
+ * `retried` is the tile a reloaded page opens again (screen_retry).
+ */
+export function MyApp({ retried = null }: { retried?: HomeTile | null }) {
   const [stack] = useState(() => new ScreenStack());
   const navRef = useRef<HTMLIonNavElement>(null);
   useEffect(() => {
@@ -92,7 +96,7 @@ export function MyApp() {
               </IonToolbar>
             </IonHeader>
             <IonContent>
-              <HomePage stack={stack} />
+              <HomePage stack={stack} retried={retried} />
             </IonContent>
           </IonPage>
         )}
@@ -104,7 +108,7 @@ export function MyApp() {
 const root = document.getElementById("root");
 if (root) {
   const retried = takeRetried();
-  createRoot(root).render(<MyApp />);
+  createRoot(root).render(<MyApp retried={retried} />);
   homeUsable = replaceStartShell(document, retried);
 }
 
