@@ -6,6 +6,8 @@ interface OpenScreen {
   /** Marks the screen's history entry, and those of the popups above it. */
   id: string;
   ends: Set<() => void>;
+  /** Waiting for its page transition to end; null once it has. */
+  arrivals: Set<() => void> | null;
 }
 
 let opened = 0;
@@ -51,7 +53,11 @@ export class ScreenStack {
     const nav = this.nav;
     if (!nav || this.top) return;
     opened += 1;
-    const screen: OpenScreen = { id: `${this.win.performance.timeOrigin}:${opened}`, ends: new Set() };
+    const screen: OpenScreen = {
+      id: `${this.win.performance.timeOrigin}:${opened}`,
+      ends: new Set(),
+      arrivals: new Set(),
+    };
     this.top = screen;
     const exit: ScreenExit = {
       leave: () => {
@@ -61,9 +67,26 @@ export class ScreenStack {
         screen.ends.add(end);
         return () => screen.ends.delete(end);
       },
+      onShown: (arrived) => {
+        const arrivals = screen.arrivals;
+        if (!arrivals) {
+          arrived();
+          return () => undefined;
+        }
+        arrivals.add(arrived);
+        return () => arrivals.delete(arrived);
+      },
     };
     this.win.history.pushState({ timerScreen: screen.id }, "");
-    void nav.push(() => <ScreenExitContext.Provider value={exit}>{render()}</ScreenExitContext.Provider>);
+    const pushed = nav.push(() => (
+      <ScreenExitContext.Provider value={exit}>{render()}</ScreenExitContext.Provider>
+    ));
+    void pushed.then(() => {
+      const arrivals = screen.arrivals;
+      screen.arrivals = null;
+      // A screen that started to leave before it had come in has no use for what waited for it.
+      if (this.top === screen) for (const arrived of arrivals ?? []) arrived();
+    });
   }
 
   /**
