@@ -11,7 +11,16 @@ const SCREENS: Record<HomeTile, () => Promise<ComponentType>> = {
   "Крия йога": () => import("../timers/kriya_page").then((m) => m.KriyaPage),
   "Универсальный таймер": () => import("../timers/universal_page").then((m) => m.UniversalPage),
 };
-const TILES = HOME_TILES.map((text) => ({ text, load: SCREENS[text] }));
+/** The screens whose code has loaded: a tap opens them within its own event, with no wait for a promise. */
+const loaded = new Map<HomeTile, ComponentType>();
+const TILES = HOME_TILES.map((text) => ({
+  text,
+  load: () =>
+    SCREENS[text]().then((Screen) => {
+      loaded.set(text, Screen);
+      return Screen;
+    }),
+}));
 
 /** The tiles whose screen's code this page could not load: the browser will not fetch it again (screen_retry). */
 const unloadable = new Set<HomeTile>();
@@ -60,18 +69,21 @@ export function HomePage({ stack, retried = null }: { stack: ScreenStack; retrie
       });
       return;
     }
-    load().then(
-      (Screen) => {
-        setUnavailable(false);
-        openedFrom.current = tile;
-        stack.open(() => <Screen />);
-      },
-      (error: unknown) => {
-        reportFailure(`screen "${text}"`, error);
-        unloadable.add(text);
-        if (text === retried) setUnavailable(true);
-      },
-    );
+    const show = (Screen: ComponentType) => {
+      setUnavailable(false);
+      openedFrom.current = tile;
+      stack.open(() => <Screen />);
+    };
+    const Screen = loaded.get(text);
+    if (Screen) {
+      show(Screen);
+      return;
+    }
+    load().then(show, (error: unknown) => {
+      reportFailure(`screen "${text}"`, error);
+      unloadable.add(text);
+      if (text === retried) setUnavailable(true);
+    });
   };
   return (
     <div ref={grid} className="home-grid">
