@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { type AnimationBuilder, IonButton } from "@ionic/react";
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { reportFailure } from "../platform/failures";
 import { HOME_TILES, type HomeTile } from "./home_tiles";
@@ -22,18 +22,27 @@ const TILES = HOME_TILES.map((text) => ({
     }),
 }));
 
+/** The page transition that brings a screen in, once loaded; until then the navigator imports it itself. */
+let transition: AnimationBuilder | undefined;
+
 /** The tiles whose screen's code this page could not load: the browser will not fetch it again (screen_retry). */
 const unloadable = new Set<HomeTile>();
 
-/** Fetches the timer screens' code while the user is still looking at the tiles; settles when it is loaded. */
+/**
+ * Fetches the timer screens' code, and that of the page transition that brings them in, while the
+ * user is still looking at the tiles; settles when it is loaded.
+ */
 export async function preloadTimerScreens(): Promise<void> {
-  await Promise.allSettled(
-    TILES.map((tile) =>
+  await Promise.allSettled([
+    ...TILES.map((tile) =>
       tile.load().catch(() => {
         unloadable.add(tile.text);
       }),
     ),
-  );
+    import("./page_transition").then((m) => {
+      transition = m.mdTransitionAnimation;
+    }),
+  ]);
 }
 
 /** Focus on an Ionic button goes to the native button inside it. */
@@ -72,7 +81,7 @@ export function HomePage({ stack, retried = null }: { stack: ScreenStack; retrie
     const show = (Screen: ComponentType) => {
       setUnavailable(false);
       openedFrom.current = tile;
-      stack.open(() => <Screen />);
+      stack.open(() => <Screen />, transition);
     };
     const Screen = loaded.get(text);
     if (Screen) {

@@ -1,3 +1,4 @@
+import type { AnimationBuilder } from "@ionic/react";
 import type { ReactElement } from "react";
 import { isPopupOpen } from "../timers/popup_history";
 import { type ScreenExit, ScreenExitContext } from "../timers/screen_exit";
@@ -48,8 +49,11 @@ export class ScreenStack {
     return () => this.homeListeners.delete(listener);
   }
 
-  /** Pushes a new timer screen, unless one is already open (a double tap opens one). */
-  open(render: () => ReactElement): void {
+  /**
+   * Pushes a new timer screen, unless one is already open (a double tap opens one). Given the
+   * code of the page transition, the navigator starts it without importing its own.
+   */
+  open(render: () => ReactElement, transition?: AnimationBuilder): void {
     const nav = this.nav;
     if (!nav || this.top) return;
     opened += 1;
@@ -78,9 +82,11 @@ export class ScreenStack {
       },
     };
     this.win.history.pushState({ timerScreen: screen.id }, "");
-    const pushed = nav.push(() => (
-      <ScreenExitContext.Provider value={exit}>{render()}</ScreenExitContext.Provider>
-    ));
+    const pushed = nav.push(
+      () => <ScreenExitContext.Provider value={exit}>{render()}</ScreenExitContext.Provider>,
+      undefined,
+      transition ? { animationBuilder: transition } : undefined,
+    );
     void pushed.then(() => {
       const arrivals = screen.arrivals;
       screen.arrivals = null;
