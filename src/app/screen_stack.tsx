@@ -82,10 +82,12 @@ export class ScreenStack {
       },
     };
     this.win.history.pushState({ timerScreen: screen.id }, "");
+    // The page's transition starts in the frame after its first render, without the navigator's
+    // frame-by-frame wait for the web components inside it: they have drawn themselves by then.
     const pushed = nav.push(
       () => <ScreenExitContext.Provider value={exit}>{render()}</ScreenExitContext.Provider>,
       undefined,
-      transition ? { animationBuilder: transition } : undefined,
+      { deepWait: false, ...(transition ? { animationBuilder: transition } : {}) },
     );
     void pushed.then(() => {
       const arrivals = screen.arrivals;
