@@ -1,4 +1,4 @@
-import { IonButton } from "@ionic/react";
+import { type AnimationBuilder, IonButton } from "@ionic/react";
 import { type ComponentType, useEffect, useRef, useState } from "react";
 import { reportFailure } from "../platform/failures";
 import { HOME_TILES, type HomeTile } from "./home_tiles";
@@ -11,20 +11,38 @@ const SCREENS: Record<HomeTile, () => Promise<ComponentType>> = {
   "Крия йога": () => import("../timers/kriya_page").then((m) => m.KriyaPage),
   "Универсальный таймер": () => import("../timers/universal_page").then((m) => m.UniversalPage),
 };
-const TILES = HOME_TILES.map((text) => ({ text, load: SCREENS[text] }));
+/** The screens whose code has loaded: a tap opens them within its own event, with no wait for a promise. */
+const loaded = new Map<HomeTile, ComponentType>();
+const TILES = HOME_TILES.map((text) => ({
+  text,
+  load: () =>
+    SCREENS[text]().then((Screen) => {
+      loaded.set(text, Screen);
+      return Screen;
+    }),
+}));
+
+/** The page transition that brings a screen in, once loaded; until then the navigator imports it itself. */
+let transition: AnimationBuilder | undefined;
 
 /** The tiles whose screen's code this page could not load: the browser will not fetch it again (screen_retry). */
 const unloadable = new Set<HomeTile>();
 
-/** Fetches the timer screens' code while the user is still looking at the tiles; settles when it is loaded. */
+/**
+ * Fetches the timer screens' code, and that of the page transition that brings them in, while the
+ * user is still looking at the tiles; settles when it is loaded.
+ */
 export async function preloadTimerScreens(): Promise<void> {
-  await Promise.allSettled(
-    TILES.map((tile) =>
+  await Promise.allSettled([
+    ...TILES.map((tile) =>
       tile.load().catch(() => {
         unloadable.add(tile.text);
       }),
     ),
-  );
+    import("./page_transition").then((m) => {
+      transition = m.mdTransitionAnimation;
+    }),
+  ]);
 }
 
 /** Focus on an Ionic button goes to the native button inside it. */
@@ -60,18 +78,21 @@ export function HomePage({ stack, retried = null }: { stack: ScreenStack; retrie
       });
       return;
     }
-    load().then(
-      (Screen) => {
-        setUnavailable(false);
-        openedFrom.current = tile;
-        stack.open(() => <Screen />);
-      },
-      (error: unknown) => {
-        reportFailure(`screen "${text}"`, error);
-        unloadable.add(text);
-        if (text === retried) setUnavailable(true);
-      },
-    );
+    const show = (Screen: ComponentType) => {
+      setUnavailable(false);
+      openedFrom.current = tile;
+      stack.open(() => <Screen />, transition);
+    };
+    const Screen = loaded.get(text);
+    if (Screen) {
+      show(Screen);
+      return;
+    }
+    load().then(show, (error: unknown) => {
+      reportFailure(`screen "${text}"`, error);
+      unloadable.add(text);
+      if (text === retried) setUnavailable(true);
+    });
   };
   return (
     <div ref={grid} className="home-grid">

@@ -256,6 +256,28 @@ describe("ScreenStack", () => {
     },
   );
 
+  it("what waits for the screen to come in runs when its page transition ends, or at once after; not for a screen that left first", async () => {
+    const { log, nav, open, exits, backControl, win } = setup();
+    open("A");
+    exits.get("A")?.onShown(() => log.push("A arrived"));
+    const dropped = exits.get("A")?.onShown(() => log.push("dropped"));
+    dropped?.();
+    await Promise.resolve();
+    expect(log).not.toContain("A arrived");
+    nav.finishTransitions();
+    await Promise.resolve();
+    exits.get("A")?.onShown(() => log.push("A late"));
+    expect(log.filter((e) => e.startsWith("A ") || e === "dropped")).toEqual(["A arrived", "A late"]);
+    backControl("A");
+    win.settle();
+    open("B");
+    exits.get("B")?.onShown(() => log.push("B arrived"));
+    backControl("B");
+    nav.finishTransitions();
+    await Promise.resolve();
+    expect(log).not.toContain("B arrived");
+  });
+
   it("an end unregistered while the screen is shown does not run when it leaves", () => {
     const { log, win, open, exits } = setup();
     open("A");

@@ -1,3 +1,4 @@
+import type { AnimationBuilder } from "@ionic/react";
 import type { ReactElement } from "react";
 import { isPopupOpen } from "../timers/popup_history";
 import { type ScreenExit, ScreenExitContext } from "../timers/screen_exit";
@@ -6,6 +7,8 @@ interface OpenScreen {
   /** Marks the screen's history entry, and those of the popups above it. */
   id: string;
   ends: Set<() => void>;
+  /** Waiting for its page transition to end; null once it has. */
+  arrivals: Set<() => void> | null;
 }
 
 let opened = 0;
@@ -46,12 +49,19 @@ export class ScreenStack {
     return () => this.homeListeners.delete(listener);
   }
 
-  /** Pushes a new timer screen, unless one is already open (a double tap opens one). */
-  open(render: () => ReactElement): void {
+  /**
+   * Pushes a new timer screen, unless one is already open (a double tap opens one). Given the
+   * code of the page transition, the navigator starts it without importing its own.
+   */
+  open(render: () => ReactElement, transition?: AnimationBuilder): void {
     const nav = this.nav;
     if (!nav || this.top) return;
     opened += 1;
-    const screen: OpenScreen = { id: `${this.win.performance.timeOrigin}:${opened}`, ends: new Set() };
+    const screen: OpenScreen = {
+      id: `${this.win.performance.timeOrigin}:${opened}`,
+      ends: new Set(),
+      arrivals: new Set(),
+    };
     this.top = screen;
     const exit: ScreenExit = {
       leave: () => {
@@ -61,9 +71,30 @@ export class ScreenStack {
         screen.ends.add(end);
         return () => screen.ends.delete(end);
       },
+      onShown: (arrived) => {
+        const arrivals = screen.arrivals;
+        if (!arrivals) {
+          arrived();
+          return () => undefined;
+        }
+        arrivals.add(arrived);
+        return () => arrivals.delete(arrived);
+      },
     };
     this.win.history.pushState({ timerScreen: screen.id }, "");
-    void nav.push(() => <ScreenExitContext.Provider value={exit}>{render()}</ScreenExitContext.Provider>);
+    // The page's transition starts in the frame after its first render, without the navigator's
+    // frame-by-frame wait for the web components inside it: they have drawn themselves by then.
+    const pushed = nav.push(
+      () => <ScreenExitContext.Provider value={exit}>{render()}</ScreenExitContext.Provider>,
+      undefined,
+      { deepWait: false, ...(transition ? { animationBuilder: transition } : {}) },
+    );
+    void pushed.then(() => {
+      const arrivals = screen.arrivals;
+      screen.arrivals = null;
+      // A screen that started to leave before it had come in has no use for what waited for it.
+      if (this.top === screen) for (const arrived of arrivals ?? []) arrived();
+    });
   }
 
   /**

@@ -6,8 +6,15 @@ import { EventLoopTicker, type Ticker } from "./ticker";
 export interface Device {
   ticker: Ticker;
   keepAwake: KeepAwake;
-  /** A new player whose sounds are fetched and decoded at once, ready for their first request. */
-  createCuePlayer(preload: readonly string[]): CuePlayer;
+  /** A new player; a sound not loaded yet is fetched and decoded at its first request. */
+  createCuePlayer(): CuePlayer;
+  /**
+   * Fetches and decodes sounds for every player, so that each starts within
+   * milliseconds of its first request. The first load sets up the audio
+   * output, which costs the page a long moment: it is asked for once a
+   * screen is up, not while it is being drawn.
+   */
+  loadCues(paths: readonly string[]): void;
   /** The wall clock in ms, which goes on counting while the device sleeps. */
   now(): number;
 }
@@ -21,7 +28,10 @@ export function device(): Device {
     shared = {
       ticker: new EventLoopTicker(),
       keepAwake: createKeepAwake(),
-      createCuePlayer: (preload) => new WebAudioCuePlayer(output, preload),
+      createCuePlayer: () => new WebAudioCuePlayer(output),
+      loadCues: (paths) => {
+        for (const path of paths) output.load(path).catch((error) => output.report(`cue ${path}`, error));
+      },
       now: () => Date.now(),
     };
   }

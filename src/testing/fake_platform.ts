@@ -52,6 +52,13 @@ export class FakePlatform {
     },
   };
 
+  /** The sounds asked to be loaded, in order. */
+  readonly cuesLoaded: string[] = [];
+
+  readonly loadCues = (paths: readonly string[]): void => {
+    this.cuesLoaded.push(...paths);
+  };
+
   readonly createCuePlayer = (): CuePlayer => ({
     play: async (path, at) => {
       this.events.push({

@@ -6,11 +6,18 @@ export interface ScreenExit {
   leave(): void;
   /** Runs `end` the moment the screen starts to leave, before its page transition; returns the unregistration. */
   onLeave(end: () => void): () => void;
+  /** Runs `arrived` once the screen has come in, its page transition ended (at once if it has); returns the unregistration. */
+  onShown(arrived: () => void): () => void;
 }
 
 export const ScreenExitContext = createContext<ScreenExit>({
   leave: () => window.history.back(),
   onLeave: () => () => undefined,
+  // A screen shown on its own has nothing to come in by.
+  onShown: (arrived) => {
+    arrived();
+    return () => undefined;
+  },
 });
 
 export const useScreenExit = (): ScreenExit => useContext(ScreenExitContext);

@@ -22,7 +22,11 @@ describe("the timer screens with a fake device", () => {
     async (_, Page, full, afterOne) => {
       const platform = new FakePlatform();
       const device: Device = { ...platform, createCuePlayer: () => platform.createCuePlayer() };
-      const exit: ScreenExit = { leave: () => undefined, onLeave: () => () => undefined };
+      const exit: ScreenExit = {
+        leave: () => undefined,
+        onLeave: () => () => undefined,
+        onShown: () => () => undefined,
+      };
       const container = document.createElement("div");
       document.body.append(container);
       const root = createRoot(container);

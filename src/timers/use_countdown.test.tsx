@@ -14,11 +14,16 @@ function render(strict: boolean) {
   const platform = new FakePlatform();
   const device: Device = { ...platform, createCuePlayer: () => platform.createCuePlayer() };
   const ends = new Set<() => void>();
+  const arrivals = new Set<() => void>();
   const exit: ScreenExit = {
     leave: () => undefined,
     onLeave: (end) => {
       ends.add(end);
       return () => ends.delete(end);
+    },
+    onShown: (arrived) => {
+      arrivals.add(arrived);
+      return () => arrivals.delete(arrived);
     },
   };
   const seen: PracticeCountdown[] = [];
@@ -44,7 +49,11 @@ function render(strict: boolean) {
   const leave = () => {
     for (const end of [...ends]) end();
   };
-  return { platform, root, current, seen, leave };
+  /** The screen's page transition ends. */
+  const arrive = () => {
+    for (const arrived of [...arrivals]) arrived();
+  };
+  return { platform, root, current, seen, leave, arrive };
 }
 
 let unmount: (() => void) | null = null;
@@ -75,6 +84,17 @@ describe("usePracticeCountdown", () => {
     expect(
       platform.events.filter((e) => e.kind === "enable" || e.kind === "disable").map((e) => e.kind),
     ).toEqual(["enable", "disable"]);
+  });
+
+  it.each([
+    ["rendered once", false],
+    ["mounted twice, as strict mode does", true],
+  ])("%s: the cues are loaded once the screen has come in, not while it is drawn", (_, strict) => {
+    const { platform, root, arrive } = render(strict);
+    unmount = () => act(() => root.unmount());
+    expect(platform.cuesLoaded).toEqual([]);
+    act(() => arrive());
+    expect(platform.cuesLoaded).toEqual(["audio/start.mp3", "audio/relax.mp3", "audio/finish.mp3"]);
   });
 
   it("unmounting ends the countdown even without a leave", () => {

@@ -7,8 +7,8 @@ import { useScreenExit } from "./screen_exit";
 export const DeviceContext = createContext<() => Device>(device);
 
 /**
- * The countdown of one visit to a timer screen: created with the screen's
- * defaults, ended the moment the screen starts to leave and at the latest
+ * The countdown of one visit to a timer screen, and its cues loaded once the
+ * screen has come in: created with the screen's defaults, ended the moment the screen starts to leave and at the latest
  * when it unmounts. Where React mounts the screen a second time (as its
  * strict mode does), the countdown ended by the first unmount is replaced
  * by a fresh one, so that no screen is left with a countdown that does nothing.
@@ -17,15 +17,12 @@ export function usePracticeCountdown(defaults: PracticeSettings): PracticeCountd
   const getDevice = useContext(DeviceContext);
   const create = () => {
     const { ticker, keepAwake, createCuePlayer, now } = getDevice();
-    return new PracticeCountdown(defaults, {
-      ticker,
-      keepAwake,
-      createCuePlayer: () => createCuePlayer(CUES),
-      now,
-    });
+    return new PracticeCountdown(defaults, { ticker, keepAwake, createCuePlayer, now });
   };
   const [countdown, setCountdown] = useState(create);
-  const { onLeave } = useScreenExit();
+  const { onLeave, onShown } = useScreenExit();
+  // The cues are loaded once the screen is up: the first needs them a second after the start button's press.
+  useEffect(() => onShown(() => getDevice().loadCues(CUES)), [onShown, getDevice]);
   useEffect(() => {
     if (countdown.isDisposed) {
       setCountdown(create());
