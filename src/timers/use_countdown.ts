@@ -8,10 +8,11 @@ export const DeviceContext = createContext<() => Device>(device);
 
 /**
  * The countdown of one visit to a timer screen, and its cues loaded once the
- * screen has come in: created with the screen's defaults, ended the moment the screen starts to leave and at the latest
- * when it unmounts. Where React mounts the screen a second time (as its
- * strict mode does), the countdown ended by the first unmount is replaced
- * by a fresh one, so that no screen is left with a countdown that does nothing.
+ * screen has come in: created with the screen's defaults, ended the moment
+ * the screen starts to leave and at the latest when it unmounts. Where React
+ * mounts the screen a second time (as its strict mode does), the countdown
+ * ended by the first unmount is replaced by a fresh one, so that no screen is
+ * left with a countdown that does nothing.
  */
 export function usePracticeCountdown(defaults: PracticeSettings): PracticeCountdown {
   const getDevice = useContext(DeviceContext);
