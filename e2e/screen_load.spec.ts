@@ -101,7 +101,14 @@ test("no network to reload from: a tap says so at once, and the page stays as it
   app,
   page,
 }) => {
+  let failed = false;
+  page.on("requestfailed", (request) => {
+    if (request.url().includes("/universal_page-")) failed = true;
+  });
   await reloadWith(page, "**/assets/universal_page-*.js", (route) => route.abort());
+  // The start-up fetch of the code has failed in the page before the tap.
+  await app.settle(async () => failed);
+  await app.pass(1);
   await mark(page);
   // The page's own address does not answer.
   const everything = () => true;
