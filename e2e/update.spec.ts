@@ -138,6 +138,42 @@ async function settle(page: Page, done: () => Promise<boolean>): Promise<boolean
   }
 }
 
+/**
+ * Playwright keeps DevTools attached to every service worker, and Chromium
+ * never stops an idle worker that DevTools is attached to. Asked to let a
+ * waiting worker take over, Chromium stops the old one as soon as it is idle;
+ * a request from a page it still controls in that moment (a tab's icon, say)
+ * starts it again, and the worker so restarted is no longer marked to stop:
+ * the new one then waits until the browser's five-minute limit. Without
+ * DevTools the old worker stops after half a minute idle and the new one
+ * takes over. This notes such a restart, and stops the old worker as its idle
+ * timeout would; a worker that was never asked to take over still waits.
+ */
+async function watchWorkers(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const versions = new Map<string, { status: string; running: string }>();
+  let restarted = false;
+  cdp.on("ServiceWorker.workerVersionUpdated", ({ versions: updated }) => {
+    for (const { versionId, status, runningStatus } of updated) {
+      const before = versions.get(versionId);
+      const oneWaits = [...versions.values()].some((v) => v.status === "installed");
+      if (status === "activated" && before?.running === "stopped" && runningStatus !== "stopped" && oneWaits)
+        restarted = true;
+      versions.set(versionId, { status, running: runningStatus });
+    }
+  });
+  await cdp.send("ServiceWorker.enable");
+  return {
+    get restarted() {
+      return restarted;
+    },
+    async stopActive() {
+      const active = [...versions].find(([, v]) => v.status === "activated");
+      if (active) await cdp.send("ServiceWorker.stopWorker", { versionId: active[0] });
+    },
+  };
+}
+
 for (const changed of Object.keys(changes) as (keyof typeof changes)[]) {
   test(`a release that changes only ${changed} reaches an installed app within two reloads, and works offline`, async ({
     app,
@@ -191,18 +227,18 @@ test("a run goes on with every bell while a new release arrives and takes over f
   await app.pass(500);
   expect(await waiting()).toBe(true);
 
-  // Another tab of the app starts on its home screen and asks the new release to take over. As a
-  // rule it does at once; now and then Chromium keeps a worker that was asked to take over waiting
-  // while the old one still serves a page, seen with every request answered and checks answered.
-  // The app then moves at its next start; this test cannot make the browser go on, so it notes it.
+  // Another tab of the app starts on its home screen and asks the new release to take over.
+  const workers = await watchWorkers(page);
   const other = await context.newPage();
   await other.goto("./");
-  const tookOver = await settle(other, () => isNew["index.html"](other));
-  if (tookOver) expect(await waiting()).toBe(false);
-  else
-    test
-      .info()
-      .annotations.push({ type: "kept waiting", description: "Chromium kept the new worker waiting" });
+  let moved = await settle(other, () => isNew["index.html"](other));
+  if (!moved && workers.restarted) {
+    test.info().annotations.push({ type: "old worker restarted", description: "stopped as when idle" });
+    await workers.stopActive();
+    moved = await settle(other, () => isNew["index.html"](other));
+  }
+  expect(moved, "the other tab on the new release").toBe(true);
+  expect(await waiting()).toBe(false);
   await other.close();
 
   // The running page, still the old release (served by the new worker once it took over): every bell to the end.
@@ -213,7 +249,6 @@ test("a run goes on with every bell while a new release arrives and takes over f
   expect(await isNew["index.html"](page)).toBe(false);
 
   // Back on the home screen, with nothing running, it moves to the new release.
-  if (!tookOver) return;
   await app.button("Назад").click();
   expect(await settle(page, () => isNew["index.html"](page))).toBe(true);
   await context.setOffline(true);
