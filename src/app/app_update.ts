@@ -1,6 +1,3 @@
-/** How long a check for a new release may keep a waiting one from taking over. */
-const CHECK_PATIENCE_MS = 5000;
-
 /** What the update rule needs of the app: whether the home screen shows with nothing running, and when it does again. */
 export interface AppAtRest {
   readonly atHome: boolean;
@@ -45,10 +42,6 @@ export async function keepUpToDate(
   // The worker controlling the page is newer than the page.
   let outdated = false;
 
-  // An update check in flight. Chromium leaves a worker that is asked to take over while the
-  // registration is being checked waiting for good; it is asked once the check has ended.
-  let checking: Promise<void> | null = null;
-
   const settle = () => {
     if (!loaded || !app.atHome) return;
     if (outdated) {
@@ -57,7 +50,7 @@ export async function keepUpToDate(
       return;
     }
     // With no worker in control yet the new one is the first, and takes over by itself.
-    if (registration.waiting && container.controller && !checking)
+    if (registration.waiting && container.controller)
       registration.waiting.postMessage({ type: "SKIP_WAITING" });
   };
 
@@ -72,24 +65,7 @@ export async function keepUpToDate(
       if (worker.state === "installed") settle();
     });
   });
-  const check = () => {
-    if (checking) return;
-    // A check the browser leaves unanswered (it may, in the first seconds after an install) is given up.
-    let giveUp: ReturnType<typeof setTimeout> | undefined;
-    checking = Promise.race([
-      registration.update().then(
-        () => undefined,
-        () => undefined,
-      ),
-      new Promise<void>((resolve) => {
-        giveUp = setTimeout(resolve, CHECK_PATIENCE_MS);
-      }),
-    ]).then(() => {
-      clearTimeout(giveUp);
-      checking = null;
-      settle();
-    });
-  };
+  const check = () => void registration.update().catch(() => undefined);
   doc.addEventListener("visibilitychange", () => {
     if (doc.visibilityState === "visible") check();
   });
