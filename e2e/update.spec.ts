@@ -23,11 +23,14 @@ const changes = {
   },
 };
 
-/** Whether the page shows, or is served, the second release. */
+/**
+ * Whether the page shows, or is served, the second release. A page whose worker changed under it
+ * (noted by `noteTakeovers`) is about to reload itself, and does not count yet.
+ */
 const isNew: Record<keyof typeof changes, (page: Page) => Promise<boolean>> = {
   "a public file": (page) =>
     page.evaluate(async () => {
-      if (!navigator.serviceWorker.controller) return false;
+      if (!navigator.serviceWorker.controller || "__takenOver" in window) return false;
       return (await (await fetch("./icon.svg")).text()).includes("release 2");
     }),
   "index.html": (page) => page.evaluate(() => document.querySelector('meta[name="release"]') !== null),
@@ -80,14 +83,6 @@ async function installed(page: Page) {
   await expect.poll(ready, { timeout: 30_000 }).toBe(true);
 }
 
-/**
- * Lets the page and its worker do what they do after a start: fake time for
- * the page, real time for the worker's downloads. Ends when `done` holds or
- * when nothing has been installing or waiting, the document's worker is
- * still the one in control (a page whose worker changed is about to reload),
- * and the page has not moved, for three checks in a row; returns `done`'s
- * last word. The page's documents must have been started after `noteTakeovers`.
- */
 /** Has every document started from now on in `context` note a change of its controlling worker. */
 const noteTakeovers = (context: BrowserContext) =>
   context.addInitScript(() =>
@@ -96,6 +91,14 @@ const noteTakeovers = (context: BrowserContext) =>
     ),
   );
 
+/**
+ * Lets the page and its worker do what they do after a start: fake time for
+ * the page, real time for the worker's downloads. Ends when `done` holds or
+ * when nothing has been installing or waiting, the document's worker is
+ * still the one in control (a page whose worker changed is about to reload),
+ * and the page has not moved, for three checks in a row; returns `done`'s
+ * last word. The page's documents must have been started after `noteTakeovers`.
+ */
 async function settle(page: Page, done: () => Promise<boolean>): Promise<boolean> {
   const quiet = () =>
     page.evaluate(async () => {
