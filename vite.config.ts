@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compileHints } from "./tools/compile_hints.ts";
 import { dropUnusedIonic } from "./tools/drop_unused_ionic.ts";
 import { recordLoadStages } from "./tools/load_stages.ts";
 import { offlineWorker } from "./tools/offline_worker.ts";
@@ -13,7 +14,15 @@ const sideEffectFree = /node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/;
 
 export default defineConfig({
   base: "./",
-  plugins: [dropUnusedIonic(), react(), stillHome(), paintFirst(), offlineWorker(), recordLoadStages()],
+  plugins: [
+    dropUnusedIonic(),
+    react(),
+    stillHome(),
+    paintFirst(),
+    offlineWorker(),
+    recordLoadStages(),
+    compileHints(),
+  ],
   build: {
     target: "es2022",
     rolldownOptions: {

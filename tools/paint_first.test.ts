@@ -20,6 +20,10 @@ describe("rewriteIndexHtml", () => {
     expect(html).toContain("<style>.home-grid{display:grid}</style>");
     expect(html).not.toContain('<link rel="stylesheet"');
     expect(html).not.toContain(entry);
+    // Fetched and compiled as the page is parsed, run only by the inline script.
+    expect(html.indexOf('<link rel="modulepreload" href="./assets/index-b2.js">')).toBeLessThan(
+      html.indexOf("</head>"),
+    );
     const boot = bootScript("./assets/index-b2.js");
     // The inline script sits after the picture, and the policy allows exactly it.
     expect(html.indexOf(`<script>${boot}</script>`)).toBeGreaterThan(html.indexOf("start-shell"));
@@ -35,6 +39,7 @@ describe("rewriteIndexHtml", () => {
       /not in the build/,
     ],
     ["no script-src in the policy", page(entry).replace("script-src 'self'; ", ""), /policy has no/],
+    ["no head to preload the entry in", page(entry).replace("</head>", ""), /no <\/head>/],
   ])("fails the build with %s", (_, html, message) => {
     expect(() => rewriteIndexHtml(html, bundle)).toThrow(message);
   });

@@ -65,10 +65,12 @@ const SCRIPT_SRC = "script-src 'self'";
 /**
  * Rewrites the built index.html so that nothing stands between the first
  * paint of the still home picture and the page: the entry's style sheet is
- * written into the page, and the entry's script is fetched only once the
+ * written into the page, and the entry's script is run only once the
  * picture has been painted, by a small inline script that the
- * Content-Security-Policy allows by its hash alone. Fails the build when
- * the page does not have the shape it rewrites.
+ * Content-Security-Policy allows by its hash alone. The script is fetched
+ * and compiled meanwhile (a module preload, which runs nothing), so that it
+ * is ready when the picture is. Fails the build when the page does not have
+ * the shape it rewrites.
  */
 export function rewriteIndexHtml(
   html: string,
@@ -89,8 +91,11 @@ export function rewriteIndexHtml(
   if (!page.includes(SCRIPT_SRC)) throw new Error(`paint-first: index.html's policy has no "${SCRIPT_SRC}"`);
   const boot = bootScript(entry[1]);
   const hash = createHash("sha256").update(boot).digest("base64");
+  if (!page.includes("</head>"))
+    throw new Error("paint-first: index.html has no </head> to preload the entry in");
   page = page
     .replace(entry[0], "")
+    .replace("</head>", `<link rel="modulepreload" href="${entry[1]}">\n  </head>`)
     .replace(SCRIPT_SRC, `${SCRIPT_SRC} 'sha256-${hash}'`)
     .replace("</body>", `<script>${boot}</script>\n  </body>`);
   return { html: page, inlined };
