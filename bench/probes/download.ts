@@ -1,20 +1,47 @@
-// The bytes a first visit fetches before the home screen can be used.
+// The bytes a first visit fetches before the home screen can be used: the
+// scripts and style sheets requested before the still picture gave way to
+// the app's own home screen (the timer screens' code is fetched after that).
 import { gzipSync } from "node:zlib";
 import { round } from "../figures.ts";
 import { newPhonePage, type Probe } from "./phone.ts";
 
+declare global {
+  interface Window {
+    __shellGone?: number;
+  }
+}
+
 export const initialDownload: Probe = async ({ browser, url }) => {
   const page = await newPhonePage(browser);
-  const bodies: Promise<Buffer>[] = [];
-  let usable = false;
+  await page.addInitScript(() => {
+    let seen = false;
+    new MutationObserver((_, observer) => {
+      const shell = document.getElementById("start-shell");
+      if (shell) seen = true;
+      else if (seen) {
+        window.__shellGone = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const bodies = new Map<string, Promise<Buffer>>();
   page.on("response", (response) => {
     const type = response.headers()["content-type"] ?? "";
-    if (!usable && /javascript|css/.test(type)) bodies.push(response.body());
+    if (/javascript|css/.test(type)) bodies.set(response.url(), response.body());
   });
   await page.goto(url);
-  await page.getByRole("button", { name: "Универсальный таймер" }).waitFor();
-  usable = true;
-  const bytes = (await Promise.all(bodies)).reduce((n, body) => n + gzipSync(body).length, 0);
+  await page.waitForFunction(() => window.__shellGone !== undefined);
+  const before = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.startTime < (window.__shellGone ?? 0))
+      .map((entry) => entry.name),
+  );
+  let bytes = 0;
+  for (const name of before) {
+    const body = bodies.get(name);
+    if (body) bytes += gzipSync(await body).length;
+  }
   await page.context().close();
   const kb = bytes / 1000;
   return [
