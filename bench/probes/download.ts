@@ -2,6 +2,7 @@
 // scripts and style sheets requested before the still picture gave way to
 // the app's own home screen (the timer screens' code is fetched after that).
 import { gzipSync } from "node:zlib";
+import type { Response } from "playwright-core";
 import { round } from "../figures.ts";
 import { newPhonePage, type Probe } from "./phone.ts";
 
@@ -24,10 +25,10 @@ export const initialDownload: Probe = async ({ browser, url }) => {
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  const bodies = new Map<string, Promise<Buffer>>();
+  const responses = new Map<string, Response>();
   page.on("response", (response) => {
     const type = response.headers()["content-type"] ?? "";
-    if (/javascript|css/.test(type)) bodies.set(response.url(), response.body());
+    if (/javascript|css/.test(type)) responses.set(response.url(), response);
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__shellGone !== undefined);
@@ -39,8 +40,8 @@ export const initialDownload: Probe = async ({ browser, url }) => {
   );
   let bytes = 0;
   for (const name of before) {
-    const body = bodies.get(name);
-    if (body) bytes += gzipSync(await body).length;
+    const response = responses.get(name);
+    if (response) bytes += gzipSync(await response.body()).length;
   }
   await page.context().close();
   const kb = bytes / 1000;
