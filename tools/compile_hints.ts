@@ -47,6 +47,10 @@ export function compileHints(): Plugin {
     name: "compile-hints",
     apply: "build",
     enforce: "post",
+    // The hint goes in after the files are named: it is counted into every script's hash, so
+    // that a script whose text it changes gets a new name, which the offline worker's cache of
+    // hashed files goes by.
+    augmentChunkHash: () => COMPILE_HINT,
     generateBundle: {
       order: "post",
       handler(_options, bundle) {
