@@ -102,6 +102,11 @@ export class CueOutput {
     return buffer;
   }
 
+  /** Fetches and decodes `paths` ahead of their first request; a failure is reported, and the first request tries again. */
+  preload(paths: readonly string[]): void {
+    for (const path of paths) this.load(path).catch((error) => this.report(`cue ${path}`, error));
+  }
+
   private resume() {
     const context = this.context;
     if (context && context.state !== "running" && context.state !== "closed") {
@@ -155,8 +160,7 @@ export class WebAudioCuePlayer implements CuePlayer {
     private readonly output: CueOutput,
     preload: readonly string[] = [],
   ) {
-    for (const path of preload)
-      this.output.load(path).catch((error) => this.output.report(`cue ${path}`, error));
+    this.output.preload(preload);
   }
 
   play(path: string, at?: number): Promise<void> {

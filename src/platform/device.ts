@@ -29,9 +29,7 @@ export function device(): Device {
       ticker: new EventLoopTicker(),
       keepAwake: createKeepAwake(),
       createCuePlayer: () => new WebAudioCuePlayer(output),
-      loadCues: (paths) => {
-        for (const path of paths) output.load(path).catch((error) => output.report(`cue ${path}`, error));
-      },
+      loadCues: (paths) => output.preload(paths),
       now: () => Date.now(),
     };
   }
