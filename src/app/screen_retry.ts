@@ -3,6 +3,13 @@ import { HOME_TILES, type HomeTile } from "./home_tiles";
 /** The address's mark on a page reloaded to open a tile's screen: `#retry=` and the tile's place. */
 const MARK = /^#retry=(\d+)$/;
 
+/** The page's address with `hash` in place of any it has. */
+function address(win: Window, hash = ""): string {
+  const here = new URL(win.location.href);
+  here.hash = hash;
+  return here.href;
+}
+
 /**
  * The browser keeps a script it could not fetch as failed for the life of
  * the page: once a timer screen's code has failed to load, importing it
@@ -14,18 +21,15 @@ const MARK = /^#retry=(\d+)$/;
  * anyway); with no network it stays as it is, and this settles to false.
  */
 export async function reloadInto(tile: HomeTile, win: Window = window): Promise<boolean> {
-  const here = new URL(win.location.href);
-  here.hash = "";
   if (!win.navigator?.serviceWorker?.controller) {
     try {
-      const answer = await win.fetch(here.href, { method: "HEAD", cache: "no-store" });
+      const answer = await win.fetch(address(win), { method: "HEAD", cache: "no-store" });
       if (!answer.ok) return false;
     } catch {
       return false;
     }
   }
-  here.hash = `retry=${HOME_TILES.indexOf(tile)}`;
-  win.history.replaceState(win.history.state, "", here.href);
+  win.history.replaceState(win.history.state, "", address(win, `retry=${HOME_TILES.indexOf(tile)}`));
   win.location.reload();
   return true;
 }
@@ -34,8 +38,6 @@ export async function reloadInto(tile: HomeTile, win: Window = window): Promise<
 export function takeRetried(win: Window = window): HomeTile | null {
   const place = MARK.exec(win.location.hash)?.[1];
   if (place === undefined) return null;
-  const here = new URL(win.location.href);
-  here.hash = "";
-  win.history.replaceState(win.history.state, "", here.href);
+  win.history.replaceState(win.history.state, "", address(win));
   return HOME_TILES[Number(place)] ?? null;
 }
