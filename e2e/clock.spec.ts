@@ -14,23 +14,38 @@ async function start(app: App) {
 const holdUp = (app: App, ms: number) => app.page.clock.fastForward(ms);
 
 test.describe("a page held up", () => {
-  test("60 s within an exercise: the remaining time is right to the second, every later bell on time", async ({
-    app,
-  }) => {
-    await app.open(UNIVERSAL);
-    const t0 = await start(app);
-    await app.pass(10);
-    await holdUp(app, 60_000);
-    await app.pass(5);
-    await expect(app.remaining).toHaveText("0:28:45");
-    await app.pass(1800 - 75 + 1);
-    await expect(app.remaining).toHaveText("0:30:00");
-    expect(await app.cueSeconds(t0)).toEqual({
-      start: [1, 241, 481, 721, 961],
+  // Run for `before` s, held up for `held` s, then `after` s: the remaining time shown, then the
+  // run to its end and every bell heard.
+  for (const { name, before, held, after, shown, relax } of [
+    {
+      name: "60 s within an exercise: the remaining time is right to the second, every later bell on time",
+      before: 10,
+      held: 60,
+      after: 5,
+      shown: "0:28:45",
       relax: [1201],
-      finish: [1801],
+    },
+    {
+      name: "90 s across the relaxation's start: the time is right, its bell long past is skipped, the finish on its second",
+      before: 1180,
+      held: 90,
+      after: 1,
+      shown: "0:08:49",
+      relax: [],
+    },
+  ]) {
+    test(name, async ({ app }) => {
+      await app.open(UNIVERSAL);
+      const t0 = await start(app);
+      await app.pass(before);
+      await holdUp(app, held * 1000);
+      await app.pass(after);
+      await expect(app.remaining).toHaveText(shown);
+      await app.pass(1800 - (before + held + after) + 1);
+      await expect(app.remaining).toHaveText("0:30:00");
+      expect(await app.cueSeconds(t0)).toEqual({ start: [1, 241, 481, 721, 961], relax, finish: [1801] });
     });
-  });
+  }
 
   test("across the relaxation's start: a bell 0.5 s late sounds, one 3.5 s late is skipped", async ({
     app,
@@ -53,24 +68,6 @@ test.describe("a page held up", () => {
     await app.pass(1);
     await expect(app.remaining).toHaveText("0:25:55");
     expect((await app.cueSeconds(t1)).start.filter((s) => s >= 0)).toEqual([1]);
-  });
-
-  test("90 s across the relaxation's start: the time is right, its bell long past is skipped, the finish on its second", async ({
-    app,
-  }) => {
-    await app.open(UNIVERSAL);
-    const t0 = await start(app);
-    await app.pass(1180);
-    await holdUp(app, 90_000);
-    await app.pass(1);
-    await expect(app.remaining).toHaveText("0:08:49");
-    await app.pass(530);
-    await expect(app.remaining).toHaveText("0:30:00");
-    expect(await app.cueSeconds(t0)).toEqual({
-      start: [1, 241, 481, 721, 961],
-      relax: [],
-      finish: [1801],
-    });
   });
 
   test("across the end: the finish sounds once, at the late tick, and the run stops", async ({ app }) => {
