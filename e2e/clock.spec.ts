@@ -192,7 +192,9 @@ test.describe("a screen once left", () => {
     const leaving = await page.evaluate(
       () =>
         new Promise<{ inert: boolean; hidden: boolean }>((resolve) => {
-          const start = [...document.querySelectorAll("ion-button")].find((b) => b.textContent === "Старт");
+          const start = [
+            ...document.querySelectorAll("ion-nav > .ion-page:not(.ion-page-hidden) ion-button"),
+          ].find((b) => b.textContent === "Старт");
           addEventListener(
             "popstate",
             () =>

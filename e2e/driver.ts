@@ -129,7 +129,9 @@ export function installProbe(options: ProbeOptions) {
     let last: string | null = null;
     new MutationObserver(() => {
       // The remaining time of the screen in view (a leaving or covered page is hidden).
-      const text = document.querySelector('[role="timer"]:not(.ion-page-hidden [role="timer"])')?.textContent;
+      const text = document.querySelector(
+        'ion-nav > .ion-page:not(.ion-page-hidden) [role="timer"]',
+      )?.textContent;
       if (text && text !== last) {
         last = text;
         probe.shown.push({ text, perf: performance.now() });

@@ -18,3 +18,32 @@ test("the home screen: title bar and two tiles side by side, nothing else happen
   expect(await app.cues()).toEqual([]);
   expect(await app.wake()).toEqual([]);
 });
+
+test("the timer screens drawn ahead while the home screen shows are out of reach: not shown, not read out, no focus, no sound", async ({
+  app,
+  page,
+}) => {
+  const heading = "Осталось практиковать:";
+  // Both screens are drawn in the page's idle moments once their code is in.
+  await app.settle(async () => (await page.getByText(heading).count()) === 2);
+  for (const drawn of await page.getByText(heading).all()) await expect(drawn).toBeHidden();
+  await expect(page.getByRole("heading", { name: heading })).toHaveCount(0);
+  await expect(page.getByRole("button")).toHaveCount(2);
+  const focused = new Set<string>();
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press("Tab");
+    focused.add(
+      await page.evaluate(
+        () =>
+          document.activeElement?.closest("ion-button")?.textContent ?? document.activeElement?.tagName ?? "",
+      ),
+    );
+  }
+  expect([...focused].sort()).toEqual(["BODY", "Крия йога", "Универсальный таймер"]);
+  // A tap where a hidden screen's start button lies lands on the home screen, which has nothing there.
+  await page.mouse.click(200, 540);
+  await app.pass(5);
+  expect(await app.cues()).toEqual([]);
+  expect(await app.wake()).toEqual([]);
+  await expect(page.getByRole("heading", { level: 1 })).toHaveText("Ларвена");
+});

@@ -225,9 +225,11 @@ const cases: Case[] = [
 /** The visible timer screen's scrolling box, the popup's top edge and the title bar's bottom edge. */
 function geometry(page: Page) {
   return page.evaluate(() => {
-    const screen = document.querySelector("ion-nav > .ion-page:last-child");
+    const screen = document.querySelector("ion-nav > .ion-page:not(.ion-page-hidden)");
     const scroller = screen?.querySelector("ion-content")?.shadowRoot?.querySelector(".inner-scroll");
-    const wrapper = document.querySelector("ion-modal")?.shadowRoot?.querySelector(".modal-wrapper");
+    const wrapper = document
+      .querySelector("ion-modal:not(.overlay-hidden)")
+      ?.shadowRoot?.querySelector(".modal-wrapper");
     return {
       scrollTop: scroller?.scrollTop ?? 0,
       scrollHeight: scroller?.scrollHeight ?? 0,
@@ -301,7 +303,7 @@ async function checkPopup(app: App, setting: RegExp, where: string, info: TestIn
 
 async function expectSizesLaidDown(app: App, scale: number) {
   const px = `${Math.round(22 * scale * 100) / 100}px`;
-  const screen = app.page.locator("ion-nav > .ion-page:last-child");
+  const screen = app.page.locator("ion-nav > .ion-page:not(.ion-page-hidden)");
   await expect(screen.locator("h2").first()).toHaveCSS("font-size", px);
   await expect(screen.locator(".setting-button").first()).toHaveCSS("font-size", px);
   await expect(app.remaining).toHaveCSS("font-size", px);

@@ -12,7 +12,7 @@ async function watchScreens(app: App) {
     if (!nav) return;
     new MutationObserver(() => {
       w.__maxScreens = Math.max(w.__maxScreens, nav.querySelectorAll(":scope > .ion-page").length - 1);
-    }).observe(nav, { childList: true });
+    }).observe(nav, { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] });
   });
   return () => app.page.evaluate(() => (window as unknown as { __maxScreens: number }).__maxScreens);
 }

@@ -167,12 +167,14 @@ for (const phone of PHONES) {
           await checkTitleBar(page, screen, bars, size);
 
           await app.openSetting(setting);
-          const wheels = page.locator("ion-modal.setting-popup").getByRole("listbox");
+          const wheels = page.locator("ion-modal.setting-popup:not(.overlay-hidden)").getByRole("listbox");
           expect(await wheels.count()).toBeGreaterThan(0);
           for (const wheel of await wheels.all()) {
             expect(underBars(await elementBox(wheel), bars, size), "a wheel").toEqual([]);
           }
-          const popup = await elementBox(page.locator("ion-modal.setting-popup .modal-wrapper"));
+          const popup = await elementBox(
+            page.locator("ion-modal.setting-popup:not(.overlay-hidden) .modal-wrapper"),
+          );
           expect(popup.bottom, "the popup reaches the bottom edge, under the gesture bar").toBeCloseTo(
             size.height,
             0,
@@ -206,6 +208,7 @@ test("the browser's theme colour is the title bar's blue", async ({ app, page })
     `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
   const bar = await page
     .locator("ion-toolbar")
+    .filter({ visible: true })
     .evaluate(
       (toolbar) =>
         getComputedStyle(toolbar.shadowRoot?.querySelector(".toolbar-background") ?? toolbar).background,

@@ -280,7 +280,9 @@ test.describe("settings", () => {
   test("the popup is 216 px high at the bottom edge", async ({ app, page }) => {
     await app.open(UNIVERSAL);
     await app.openSetting(/шавасаны/);
-    const box = await page.locator("ion-modal.setting-popup .modal-wrapper").boundingBox();
+    const box = await page
+      .locator("ion-modal.setting-popup:not(.overlay-hidden) .modal-wrapper")
+      .boundingBox();
     expect(box?.height).toBe(216);
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(915, 0);
   });

@@ -25,6 +25,22 @@ const TILES = HOME_TILES.map((text) => ({
 /** The page transition that brings a screen in, once loaded; until then the navigator imports it itself. */
 let transition: AnimationBuilder | undefined;
 
+/** Settles once the timer screens' code has been fetched, or failed to be (preloadTimerScreens). */
+let fetched = () => {};
+const screensFetched = new Promise<void>((resolve) => {
+  fetched = resolve;
+});
+
+/** The page's next idle moment, or a short while where it has no such notice. */
+const whenIdle = (then: () => void): (() => void) => {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(then, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(then, 50);
+  return () => clearTimeout(id);
+};
+
 /** The tiles whose screen's code this page could not load: the browser will not fetch it again (screen_retry). */
 const unloadable = new Set<HomeTile>();
 
@@ -43,6 +59,7 @@ export async function preloadTimerScreens(): Promise<void> {
       transition = m.mdTransitionAnimation;
     }),
   ]);
+  fetched();
 }
 
 /** Focus on an Ionic button goes to the native button inside it. */
@@ -71,8 +88,45 @@ export function HomePage({ stack, retried = null }: { stack: ScreenStack; retrie
     page.addEventListener("ionViewDidEnter", returned);
     return () => page.removeEventListener("ionViewDidEnter", returned);
   }, []);
+  // Each tile's screen is drawn ahead, hidden, while the home screen shows with nothing to do
+  // (one screen per idle moment), so that a tap only has to bring it in; a screen used is drawn
+  // anew once the home screen shows again, fresh, with its defaults.
+  useEffect(() => {
+    let cancel = () => {};
+    let ended = false;
+    const prepareNext = () => {
+      cancel = () => {};
+      if (ended || !stack.atHome) return;
+      const text = HOME_TILES.find((tile) => loaded.has(tile) && !stack.isPrepared(tile));
+      const Screen = text && loaded.get(text);
+      if (!text || !Screen) return;
+      stack.prepare(text, () => <Screen />);
+      cancel = whenIdle(prepareNext);
+    };
+    void screensFetched.then(() => {
+      if (!ended) cancel = whenIdle(prepareNext);
+    });
+    const stopHome = stack.onHome(() => {
+      cancel();
+      cancel = whenIdle(prepareNext);
+    });
+    return () => {
+      ended = true;
+      cancel();
+      stopHome();
+    };
+  }, [stack]);
+  // The page was reloaded to open this tile's screen: its first open that fails again says so
+  // (its code may have failed already while the page drew itself) rather than reload once more.
+  const reloadedFor = useRef(retried);
   const open = (text: HomeTile, load: () => Promise<ComponentType>, tile: HTMLIonButtonElement) => {
+    const retrying = text === reloadedFor.current;
+    reloadedFor.current = null;
     if (unloadable.has(text)) {
+      if (retrying) {
+        setUnavailable(true);
+        return;
+      }
       void reloadInto(text).then((reloading) => {
         if (!reloading) setUnavailable(true);
       });
@@ -81,7 +135,7 @@ export function HomePage({ stack, retried = null }: { stack: ScreenStack; retrie
     const show = (Screen: ComponentType) => {
       setUnavailable(false);
       openedFrom.current = tile;
-      stack.open(() => <Screen />, transition);
+      stack.open(() => <Screen />, transition, text);
     };
     const Screen = loaded.get(text);
     if (Screen) {
@@ -91,7 +145,7 @@ export function HomePage({ stack, retried = null }: { stack: ScreenStack; retrie
     load().then(show, (error: unknown) => {
       reportFailure(`screen "${text}"`, error);
       unloadable.add(text);
-      if (text === retried) setUnavailable(true);
+      if (retrying) setUnavailable(true);
     });
   };
   return (

@@ -9,14 +9,14 @@ import {
   IonToolbar,
   setupIonicReact,
 } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { reportFailure } from "../platform/failures";
 import { keepUpToDate } from "./app_update";
 import { HomePage, preloadTimerScreens } from "./home_page";
 import type { HomeTile } from "./home_tiles";
 import { takeRetried } from "./screen_retry";
-import { ScreenStack } from "./screen_stack";
+import { ScreenStack, type View } from "./screen_stack";
 import { replaceStartShell } from "./start_shell";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -39,6 +39,31 @@ const isNativeApp = (): boolean =>
 /** Settles once the home screen takes taps (the still picture gone). */
 let homeUsable: Promise<void> = Promise.resolve();
 
+/** Fetches the timer screens' code, once; settles when it is loaded. */
+let screensLoading: Promise<void> | null = null;
+const loadTimerScreens = (): Promise<void> => {
+  screensLoading ??= preloadTimerScreens();
+  return screensLoading;
+};
+
+/**
+ * The navigator's pages, each drawn into its own element there; a screen drawn ahead of its tap
+ * in the moments the page has, so that a tap meanwhile is not kept waiting. Apart from the app,
+ * which their changes leave as it is.
+ */
+function NavigatorPages({ stack }: { stack: ScreenStack }) {
+  const [views, setViews] = useState<View[]>([]);
+  useEffect(
+    () =>
+      stack.onViews((next, urgent) => {
+        if (urgent) setViews(next);
+        else startTransition(() => setViews(next));
+      }),
+    [stack],
+  );
+  return views.map((view) => view.portal);
+}
+
 /**
  * The application: "Ларвена" above the home screen, on one navigation stack.
  * `retried` is the tile a reloaded page opens again (screen_retry).
@@ -53,10 +78,11 @@ export function MyApp({ retried = null }: { retried?: HomeTile | null }) {
     let preloaded = () => {};
     const timerScreensLoaded = new Promise<void>((resolve) => (preloaded = resolve));
     // The timer screens' code is fetched as soon as the home screen takes taps, not after a delay
-    // (before, it would only add to what the first visit loads before then).
+    // (before, it would only add to what the first visit loads before then), or at once for a
+    // tile tapped on the still picture.
     let ended = false;
     void homeUsable.then(() => {
-      if (!ended) void preloadTimerScreens().then(preloaded);
+      if (!ended) void loadTimerScreens().then(preloaded);
     });
     // Keeps the whole app, its sounds included, for use without a network, and brings new releases
     // (the Android app has its files packaged and no worker).
@@ -86,6 +112,9 @@ export function MyApp({ retried = null }: { retried?: HomeTile | null }) {
     <IonApp>
       <IonNav
         ref={navRef}
+        // The navigator's own property, which Ionic React's typing leaves out; given, it is used
+        // in place of Ionic React's drawing of the pages.
+        {...({ delegate: stack.delegate } as object)}
         root={() => (
           <IonPage>
             <IonHeader>
@@ -101,6 +130,7 @@ export function MyApp({ retried = null }: { retried?: HomeTile | null }) {
           </IonPage>
         )}
       />
+      <NavigatorPages stack={stack} />
     </IonApp>
   );
 }
@@ -109,7 +139,7 @@ const root = document.getElementById("root");
 if (root) {
   const retried = takeRetried();
   createRoot(root).render(<MyApp retried={retried} />);
-  homeUsable = replaceStartShell(document, retried);
+  homeUsable = replaceStartShell(document, retried, () => void loadTimerScreens());
 }
 
 // Inside the Android app: icons on the system bars that can be read over the title bar and the screen.

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, type ComponentType, createElement, useEffect } from "react";
+import { act, type ComponentType, createElement, type ReactElement, useEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { holdPopupEntry } from "../timers/popup_history";
 import { type ScreenExit, useScreenExit } from "../timers/screen_exit";
-import { ScreenStack } from "./screen_stack";
+import { ScreenStack, type View } from "./screen_stack";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -318,5 +318,158 @@ describe("ScreenStack", () => {
     entry.closing();
     win.settle();
     expect(stack.closePopup()).toBe(false);
+  });
+});
+
+/**
+ * The navigator as Ionic's is with the stack's delegate: a pushed page is put in through the
+ * delegate and its transition ends when told; a popped one taken out through it. The pages
+ * React draws are rendered from the stack's views, at once or, held, when told.
+ */
+function delegatingSetup() {
+  const win = new FakeWindow([]);
+  const stack = new ScreenStack(win as unknown as Window);
+  const element = document.createElement("ion-nav");
+  document.body.append(element);
+  const pages: HTMLElement[] = [];
+  let finish: (() => void)[] = [];
+  const nav = Object.assign(element, {
+    push: async (component: () => ReactElement) => {
+      pages.push(
+        await stack.delegate.attachViewToDom(element, component, undefined, [
+          "ion-page",
+          "ion-page-invisible",
+        ]),
+      );
+      await new Promise<void>((resolve) => finish.push(resolve));
+      return true;
+    },
+    pop: async () => {
+      const page = pages.pop();
+      if (page) await act(() => stack.delegate.removeViewFromDom(element, page));
+      return true;
+    },
+  });
+  const detach = stack.attach(nav as unknown as HTMLIonNavElement);
+  const root = createRoot(document.createElement("div"));
+  let holding = false;
+  let held = false;
+  let latest: View[] = [];
+  // Each drawing is of the latest views, as React's state is once its updates are in.
+  const draw = () => act(() => root.render(latest.map((view) => view.portal)));
+  const stopViews = stack.onViews((views, urgent) => {
+    latest = views;
+    held = holding && !urgent;
+    if (!held) draw();
+  });
+  const mounts: string[] = [];
+  const arrivals: string[] = [];
+  const ends: string[] = [];
+  function Screen({ name }: { name: string }) {
+    const exit = useScreenExit();
+    useEffect(() => {
+      mounts.push(name);
+      const stopShown = exit.onShown(() => arrivals.push(name));
+      const stopLeave = exit.onLeave(() => ends.push(name));
+      return () => {
+        stopShown();
+        stopLeave();
+      };
+    }, [exit, name]);
+    return <p>{name}</p>;
+  }
+  cleanup = () => {
+    stopViews();
+    detach();
+    act(() => root.unmount());
+    element.remove();
+  };
+  return {
+    stack,
+    win,
+    element,
+    mounts,
+    arrivals,
+    ends,
+    screen: (name: string) => () => <Screen name={name} />,
+    /** Drawing ahead held back, as React may while the page is busy; `draw` lets it happen. */
+    hold: () => {
+      holding = true;
+      return () => {
+        holding = false;
+        if (held) draw();
+      };
+    },
+    finishTransitions: async () => {
+      await act(async () => {
+        for (const f of finish) f();
+        finish = [];
+      });
+    },
+    children: () => [...element.children].map((child) => child.className),
+  };
+}
+
+describe("ScreenStack: screens drawn ahead of their tap", () => {
+  it("waits hidden in the navigator, out of reach; the tap pushes it as it is, drawn once, and it comes in as any screen", async () => {
+    const { stack, element, mounts, arrivals, screen, finishTransitions, children } = delegatingSetup();
+    stack.prepare("A", screen("A"));
+    const ready = element.firstElementChild as HTMLElement;
+    expect([ready.className, ready.inert, ready.getAttribute("aria-hidden"), ready.textContent]).toEqual([
+      "screen-ready",
+      true,
+      "true",
+      "A",
+    ]);
+    expect([mounts, arrivals]).toEqual([["A"], []]);
+    expect(stack.isPrepared("A")).toBe(true);
+
+    await act(async () => stack.open(screen("A"), undefined, "A"));
+    expect(element.firstElementChild).toBe(ready);
+    expect(children()).toEqual(["ion-page ion-page-invisible"]);
+    expect([ready.inert, ready.hasAttribute("aria-hidden")]).toEqual([false, false]);
+    expect(stack.isPrepared("A")).toBe(false);
+    expect(arrivals).toEqual([]);
+    await finishTransitions();
+    expect([mounts, arrivals]).toEqual([["A"], ["A"]]);
+  });
+
+  it("leaves as any screen: ended at the back press, then taken out and unmounted; the next tap gets a fresh one", async () => {
+    const { stack, win, element, mounts, ends, screen, finishTransitions } = delegatingSetup();
+    stack.prepare("A", screen("A"));
+    await act(async () => stack.open(screen("A"), undefined, "A"));
+    await finishTransitions();
+    await act(async () => {
+      stack.back();
+      win.settle();
+    });
+    expect(ends).toEqual(["A"]);
+    expect(element.children).toHaveLength(0);
+    await act(async () => stack.open(screen("A"), undefined, "A"));
+    expect(mounts).toEqual(["A", "A"]);
+  });
+
+  it("not drawn yet when its tile is tapped: the tap draws a screen of its own, the one ahead waits for a later tap", async () => {
+    const { stack, element, mounts, screen, hold, children } = delegatingSetup();
+    hold();
+    stack.prepare("A", screen("A"));
+    expect(mounts).toEqual([]);
+    await act(async () => stack.open(screen("A"), undefined, "A"));
+    expect(children()).toEqual(["screen-ready", "ion-page ion-page-invisible"]);
+    expect(element.lastElementChild?.textContent).toBe("A");
+    expect(stack.isPrepared("A")).toBe(true);
+    expect((element.firstElementChild as HTMLElement).inert).toBe(true);
+  });
+
+  it("one per tile, and none while the navigator is not there", () => {
+    const { stack, element, screen, children } = delegatingSetup();
+    stack.prepare("A", screen("A"));
+    stack.prepare("A", screen("A"));
+    stack.prepare("B", screen("B"));
+    expect(children()).toEqual(["screen-ready", "screen-ready"]);
+    expect(element.textContent).toBe("AB");
+    const bare = new ScreenStack(new FakeWindow([]) as unknown as Window);
+    bare.prepare("A", screen("A"));
+    expect(bare.isPrepared("A")).toBe(false);
   });
 });

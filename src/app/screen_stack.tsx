@@ -1,7 +1,10 @@
+import type { FrameworkDelegate } from "@ionic/core";
 import type { AnimationBuilder } from "@ionic/react";
-import type { ReactElement } from "react";
+import { type ReactElement, type ReactPortal, useLayoutEffect } from "react";
+import { createPortal } from "react-dom";
 import { isPopupOpen } from "../timers/popup_history";
 import { type ScreenExit, ScreenExitContext } from "../timers/screen_exit";
+import "./screen_stack.css";
 
 interface OpenScreen {
   /** Marks the screen's history entry, and those of the popups above it. */
@@ -11,7 +14,36 @@ interface OpenScreen {
   arrivals: Set<() => void> | null;
 }
 
+/** A page of the navigator as React draws it: into the element the navigator shows. */
+export interface View {
+  element: HTMLElement;
+  portal: ReactPortal;
+}
+
+/**
+ * A timer screen drawn ahead of its tap: rendered, its web components up
+ * and laid out, inside the navigator but hidden and out of reach until it
+ * is pushed. Pushing it costs the tap no drawing of its own.
+ */
+interface ReadyScreen {
+  screen: OpenScreen;
+  element: HTMLElement;
+  page: () => ReactElement;
+  /** Set once React has put its content in. */
+  drawn: boolean;
+}
+
+/** The class of a ready screen's element while it waits: laid out as a page, not shown. */
+const READY = "screen-ready";
+
+/** Tells its screen once React has put it in the page. */
+function Drawn({ onDrawn, children }: { onDrawn: () => void; children: ReactElement }) {
+  useLayoutEffect(onDrawn, []);
+  return children;
+}
+
 let opened = 0;
+let drawnViews = 0;
 
 /**
  * The navigation stack above the home screen: at most one timer screen, kept
@@ -25,8 +57,76 @@ export class ScreenStack {
   private top: OpenScreen | null = null;
   private popsToIgnore = 0;
   private readonly homeListeners = new Set<() => void>();
+  private views: View[] = [];
+  private viewsListener: ((views: View[], urgent: boolean) => void) | null = null;
+  private readonly ready = new Map<string, ReadyScreen>();
+  /** Ready screens pushed, until the navigator takes them. */
+  private readonly handedOver = new Set<ReadyScreen>();
 
   constructor(private readonly win: Window = window) {}
+
+  /**
+   * How the navigator puts its pages in and takes them out: each page is
+   * drawn by React into an element of its own (through the views that the
+   * app renders), and a ready screen is handed over as it is.
+   */
+  readonly delegate: FrameworkDelegate = {
+    attachViewToDom: async (
+      container: HTMLElement,
+      component: (props: unknown) => ReactElement,
+      props,
+      classes,
+    ) => {
+      const ready = [...this.handedOver].find((r) => r.page === component);
+      if (ready) {
+        this.handedOver.delete(ready);
+        const { element } = ready;
+        element.classList.remove(READY);
+        element.classList.add(...(classes ?? []));
+        element.inert = false;
+        element.removeAttribute("aria-hidden");
+        return element;
+      }
+      const element = container.ownerDocument.createElement("div");
+      element.classList.add(...(classes ?? []));
+      container.appendChild(element);
+      this.addView(element, component(props), true);
+      return element;
+    },
+    removeViewFromDom: async (_container: HTMLElement, element: HTMLElement) => {
+      this.setViews(
+        this.views.filter((view) => view.element !== element),
+        true,
+      );
+      element.remove();
+    },
+  };
+
+  /**
+   * Hands the pages to be drawn to `listener`, now and at each change; urgent
+   * ones are those a tap or the navigator waits for, the others (ready screens)
+   * may be drawn in the moments the page has. Returns the unsubscription.
+   */
+  onViews(listener: (views: View[], urgent: boolean) => void): () => void {
+    this.viewsListener = listener;
+    listener(this.views, true);
+    return () => {
+      if (this.viewsListener === listener) this.viewsListener = null;
+    };
+  }
+
+  private addView(element: HTMLElement, content: ReactElement, urgent: boolean): void {
+    drawnViews += 1;
+    this.setViews(
+      [...this.views, { element, portal: createPortal(content, element, `view-${drawnViews}`) }],
+      urgent,
+    );
+  }
+
+  private setViews(views: View[], urgent: boolean): void {
+    this.views = views;
+    this.viewsListener?.(views, urgent);
+  }
 
   /** Connects the stack to the page navigator and to the history; returns the disconnection. */
   attach(nav: HTMLIonNavElement): () => void {
@@ -50,20 +150,82 @@ export class ScreenStack {
   }
 
   /**
-   * Pushes a new timer screen, unless one is already open (a double tap opens one). Given the
-   * code of the page transition, the navigator starts it without importing its own.
+   * Draws the screen of `key` ahead of its tap, hidden in the navigator, unless one is
+   * ready or waiting to be drawn; `open` with the same key pushes it.
    */
-  open(render: () => ReactElement, transition?: AnimationBuilder): void {
+  prepare(key: string, render: () => ReactElement): void {
+    const nav = this.nav;
+    if (!nav || this.ready.has(key)) return;
+    const screen = this.newScreen();
+    const exit = this.exitOf(screen);
+    const element = nav.ownerDocument.createElement("div");
+    element.className = READY;
+    element.inert = true;
+    element.setAttribute("aria-hidden", "true");
+    nav.appendChild(element);
+    const drawn = () => {
+      ready.drawn = true;
+    };
+    const content = (
+      <ScreenExitContext.Provider value={exit}>
+        <Drawn onDrawn={drawn}>{render()}</Drawn>
+      </ScreenExitContext.Provider>
+    );
+    const ready: ReadyScreen = { screen, element, page: () => content, drawn: false };
+    this.ready.set(key, ready);
+    this.addView(element, content, false);
+  }
+
+  /** True when a screen of `key` is drawn ahead, or being drawn, and waits for its tap. */
+  isPrepared(key: string): boolean {
+    return this.ready.has(key);
+  }
+
+  /**
+   * Pushes a new timer screen, unless one is already open (a double tap opens one): the one
+   * drawn ahead for `key` if it is ready, else one drawn now. Given the code of the page
+   * transition, the navigator starts it without importing its own.
+   */
+  open(render: () => ReactElement, transition?: AnimationBuilder, key?: string): void {
     const nav = this.nav;
     if (!nav || this.top) return;
-    opened += 1;
-    const screen: OpenScreen = {
-      id: `${this.win.performance.timeOrigin}:${opened}`,
-      ends: new Set(),
-      arrivals: new Set(),
-    };
+    const ready = key === undefined ? undefined : this.ready.get(key);
+    let screen: OpenScreen;
+    let page: () => ReactElement;
+    if (key !== undefined && ready?.drawn) {
+      this.ready.delete(key);
+      this.handedOver.add(ready);
+      screen = ready.screen;
+      page = ready.page;
+    } else {
+      screen = this.newScreen();
+      const exit = this.exitOf(screen);
+      page = () => <ScreenExitContext.Provider value={exit}>{render()}</ScreenExitContext.Provider>;
+    }
     this.top = screen;
-    const exit: ScreenExit = {
+    this.win.history.pushState({ timerScreen: screen.id }, "");
+    // The page's transition starts in the frame after its first render, without the navigator's
+    // frame-by-frame wait for the web components inside it: they have drawn themselves by then.
+    const pushed = nav.push(page, undefined, {
+      deepWait: false,
+      ...(transition ? { animationBuilder: transition } : {}),
+    });
+    void pushed.then(() => {
+      const arrivals = screen.arrivals;
+      screen.arrivals = null;
+      // A screen that started to leave before it had come in has no use for what waited for it.
+      if (this.top === screen) for (const arrived of arrivals ?? []) arrived();
+    });
+  }
+
+  private newScreen(): OpenScreen {
+    opened += 1;
+    return { id: `${this.win.performance.timeOrigin}:${opened}`, ends: new Set(), arrivals: new Set() };
+  }
+
+  /** How the screen leaves, and learns of its coming and going. */
+  private exitOf(screen: OpenScreen): ScreenExit {
+    return {
       leave: () => {
         if (this.top === screen) this.back();
       },
@@ -81,20 +243,6 @@ export class ScreenStack {
         return () => arrivals.delete(arrived);
       },
     };
-    this.win.history.pushState({ timerScreen: screen.id }, "");
-    // The page's transition starts in the frame after its first render, without the navigator's
-    // frame-by-frame wait for the web components inside it: they have drawn themselves by then.
-    const pushed = nav.push(
-      () => <ScreenExitContext.Provider value={exit}>{render()}</ScreenExitContext.Provider>,
-      undefined,
-      { deepWait: false, ...(transition ? { animationBuilder: transition } : {}) },
-    );
-    void pushed.then(() => {
-      const arrivals = screen.arrivals;
-      screen.arrivals = null;
-      // A screen that started to leave before it had come in has no use for what waited for it.
-      if (this.top === screen) for (const arrived of arrivals ?? []) arrived();
-    });
   }
 
   /**

@@ -55,8 +55,9 @@ export function TimerScreen({ title, children }: { title: string; children: Reac
   const titleRef = useRef<HTMLIonTitleElement>(null);
   useEffect(() => {
     const heading = titleRef.current;
-    // The navigator's own element for this page, where it reports the page's arrival.
-    const navPage = heading?.closest("ion-nav > .ion-page");
+    // The navigator's own element for this page, where it reports the page's arrival (a screen
+    // drawn ahead of its tap is in the navigator before it is one of its pages).
+    const navPage = heading?.closest("ion-nav > *");
     if (!heading || !navPage) return;
     const arrived = () => heading.focus({ preventScroll: true });
     navPage.addEventListener("ionViewDidEnter", arrived);
