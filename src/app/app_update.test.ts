@@ -11,7 +11,10 @@ function setup({ controlled }: { controlled: boolean }) {
   });
   const container = Object.assign(new EventTarget(), {
     controller: controlled ? {} : null,
-    register: async () => registration,
+    register: async () => {
+      log.push("register");
+      return registration;
+    },
   });
   const homeListeners = new Set<() => void>();
   const app: AppAtRest & { atHome: boolean; goHome(): void } = {
@@ -48,7 +51,7 @@ describe("applying a new release", () => {
     const { log, app, host, newWorkerWaits, takesOver } = setup({ controlled: true });
     newWorkerWaits();
     await keepUpToDate(app, Promise.resolve(), host);
-    expect(log).toEqual(["check", 'to the waiting worker: {"type":"SKIP_WAITING"}']);
+    expect(log).toEqual(["register", "check", 'to the waiting worker: {"type":"SKIP_WAITING"}']);
     takesOver();
     expect(log.at(-1)).toBe("reload");
   });
@@ -60,9 +63,9 @@ describe("applying a new release", () => {
     await keepUpToDate(app, Promise.resolve(), host);
     // Another tab lets the new worker take over: this page keeps running its release.
     takesOver();
-    expect(log).toEqual(["check"]);
+    expect(log).toEqual(["register", "check"]);
     app.goHome();
-    expect(log).toEqual(["check", "reload"]);
+    expect(log).toEqual(["register", "check", "reload"]);
   });
 
   it("not before the timer screens' code is loaded", async () => {
@@ -72,7 +75,7 @@ describe("applying a new release", () => {
     const started = keepUpToDate(app, new Promise<void>((resolve) => (loaded = resolve)), host);
     await Promise.resolve();
     app.goHome();
-    expect(log.filter((l) => l !== "check")).toEqual([]);
+    expect(log.filter((l) => l !== "check" && l !== "register")).toEqual([]);
     loaded();
     await started;
     expect(log.at(-1)).toMatch(/SKIP_WAITING/);
@@ -83,6 +86,25 @@ describe("applying a new release", () => {
     await keepUpToDate(app, Promise.resolve(), host);
     takesOver();
     app.goHome();
-    expect(log).toEqual([]);
+    expect(log).toEqual(["register"]);
   });
+});
+
+describe("installing the worker", () => {
+  it.each([
+    { visit: "a first visit", controlled: false, before: [] },
+    { visit: "a page the worker controls", controlled: true, before: ["register", "check"] },
+  ])(
+    "$visit: registered before the timer screens' code is loaded: $before",
+    async ({ controlled, before }) => {
+      const { log, app, host } = setup({ controlled });
+      let loaded = () => {};
+      const started = keepUpToDate(app, new Promise<void>((resolve) => (loaded = resolve)), host);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(log).toEqual(before);
+      loaded();
+      await started;
+      expect(log).toContain("register");
+    },
+  );
 });

@@ -14,6 +14,7 @@ export interface UpdateHost {
 /**
  * Registers the service worker (public/ has none: the build makes it) and
  * applies a new release only when it cannot disturb a practice.
+ * `ready` settles once the timer screens' code is loaded.
  *
  * The page looks for a new worker at every start of the app and whenever
  * the app comes back into view; a new one installs in the background and
@@ -35,6 +36,10 @@ export async function keepUpToDate(
   },
 ): Promise<void> {
   const { container, doc } = host;
+  // A first visit installs the worker, which fetches the whole app and its sounds, only once
+  // the timer screens' code is in: before, it would compete with what the home screen and the
+  // first tap need. A page the worker controls already looks for a new one at once.
+  if (container.controller === null) await ready.catch(() => undefined);
   // The worker is always fetched anew, never from the HTTP cache, when the browser checks it.
   const registration = await container.register("./sw.js", { updateViaCache: "none" });
   let loaded = false;
