@@ -9,14 +9,14 @@ import {
   IonToolbar,
   setupIonicReact,
 } from "@ionic/react";
-import { startTransition, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { reportFailure } from "../platform/failures";
 import { keepUpToDate } from "./app_update";
 import { HomePage, preloadTimerScreens } from "./home_page";
 import type { HomeTile } from "./home_tiles";
 import { takeRetried } from "./screen_retry";
-import { ScreenStack, type View } from "./screen_stack";
+import { NavigatorPages, ScreenStack } from "./screen_stack";
 import { replaceStartShell } from "./start_shell";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -45,24 +45,6 @@ const loadTimerScreens = (): Promise<void> => {
   screensLoading ??= preloadTimerScreens();
   return screensLoading;
 };
-
-/**
- * The navigator's pages, each drawn into its own element there; a screen drawn ahead of its tap
- * in the moments the page has, so that a tap meanwhile is not kept waiting. Apart from the app,
- * which their changes leave as it is.
- */
-function NavigatorPages({ stack }: { stack: ScreenStack }) {
-  const [views, setViews] = useState<View[]>([]);
-  useEffect(
-    () =>
-      stack.onViews((next, urgent) => {
-        if (urgent) setViews(next);
-        else startTransition(() => setViews(next));
-      }),
-    [stack],
-  );
-  return views.map((view) => view.portal);
-}
 
 /**
  * The application: "Ларвена" above the home screen, on one navigation stack.

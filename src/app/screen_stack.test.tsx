@@ -4,7 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { holdPopupEntry } from "../timers/popup_history";
 import { type ScreenExit, useScreenExit } from "../timers/screen_exit";
-import { ScreenStack, type View } from "./screen_stack";
+import { NavigatorPages, ScreenStack, type View, type ViewsChange } from "./screen_stack";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -324,9 +324,10 @@ describe("ScreenStack", () => {
 /**
  * The navigator as Ionic's is with the stack's delegate: a pushed page is put in through the
  * delegate and its transition ends when told; a popped one taken out through it. The pages
- * React draws are rendered from the stack's views, at once or, held, when told.
+ * React draws are rendered from the stack's views, at once or, held, when told; or, `drawn by
+ * the app`, by the app's own component for them.
  */
-function delegatingSetup() {
+function delegatingSetup({ drawnByTheApp = false } = {}) {
   const win = new FakeWindow([]);
   const stack = new ScreenStack(win as unknown as Window);
   const element = document.createElement("ion-nav");
@@ -353,16 +354,25 @@ function delegatingSetup() {
   const detach = stack.attach(nav as unknown as HTMLIonNavElement);
   const root = createRoot(document.createElement("div"));
   let holding = false;
-  let held = false;
-  let latest: View[] = [];
-  // Each drawing is of the latest views, as React's state is once its updates are in.
-  const draw = () => act(() => root.render(latest.map((view) => view.portal)));
-  const stopViews = stack.onViews((views, urgent) => {
-    latest = views;
-    held = holding && !urgent;
-    if (!held) draw();
-  });
+  // As React applies its updates: an urgent change is drawn at once, on the pages as drawn; the
+  // changes held back are applied once let through, in order with those that came after them.
+  let drawn: View[] = [];
+  let beforeHeld: View[] = [];
+  let queued: ViewsChange[] = [];
+  const draw = () => act(() => root.render(drawn.map((view) => view.portal)));
+  let stopViews = () => {};
+  if (drawnByTheApp) act(() => root.render(<NavigatorPages stack={stack} />));
+  else
+    stopViews = stack.onViews((change, urgent) => {
+      const held = holding && !urgent;
+      if (held && queued.length === 0) beforeHeld = drawn;
+      if (held || queued.length > 0) queued.push(change);
+      if (held) return;
+      drawn = change(drawn);
+      draw();
+    });
   const mounts: string[] = [];
+  const unmounts: string[] = [];
   const arrivals: string[] = [];
   const ends: string[] = [];
   function Screen({ name }: { name: string }) {
@@ -374,6 +384,7 @@ function delegatingSetup() {
       return () => {
         stopShown();
         stopLeave();
+        unmounts.push(name);
       };
     }, [exit, name]);
     return <p>{name}</p>;
@@ -389,6 +400,7 @@ function delegatingSetup() {
     win,
     element,
     mounts,
+    unmounts,
     arrivals,
     ends,
     screen: (name: string) => () => <Screen name={name} />,
@@ -397,7 +409,10 @@ function delegatingSetup() {
       holding = true;
       return () => {
         holding = false;
-        if (held) draw();
+        if (queued.length === 0) return;
+        drawn = queued.reduce((views, change) => change(views), beforeHeld);
+        queued = [];
+        draw();
       };
     },
     finishTransitions: async () => {
@@ -434,31 +449,49 @@ describe("ScreenStack: screens drawn ahead of their tap", () => {
     expect([mounts, arrivals]).toEqual([["A"], ["A"]]);
   });
 
-  it("leaves as any screen: ended at the back press, then taken out and unmounted; the next tap gets a fresh one", async () => {
-    const { stack, win, element, mounts, ends, screen, finishTransitions } = delegatingSetup();
+  it("leaves as any screen: ended at the back press, then taken out and unmounted, the other left as it is; the next tap gets a fresh one", async () => {
+    const { stack, win, element, mounts, unmounts, ends, screen, finishTransitions, children } =
+      delegatingSetup();
     stack.prepare("A", screen("A"));
+    stack.prepare("B", screen("B"));
     await act(async () => stack.open(screen("A"), undefined, "A"));
     await finishTransitions();
     await act(async () => {
       stack.back();
       win.settle();
     });
-    expect(ends).toEqual(["A"]);
-    expect(element.children).toHaveLength(0);
+    expect([ends, unmounts]).toEqual([["A"], ["A"]]);
+    expect([children(), element.textContent]).toEqual([["screen-ready"], "B"]);
     await act(async () => stack.open(screen("A"), undefined, "A"));
-    expect(mounts).toEqual(["A", "A"]);
+    expect(mounts).toEqual(["A", "B", "A"]);
   });
 
-  it("not drawn yet when its tile is tapped: the tap draws a screen of its own, the one ahead waits for a later tap", async () => {
+  it("not drawn yet when its tile is tapped: the tap draws a screen of its own, and only that; the one ahead waits for a later tap", async () => {
     const { stack, element, mounts, screen, hold, children } = delegatingSetup();
-    hold();
+    const letThrough = hold();
     stack.prepare("A", screen("A"));
     expect(mounts).toEqual([]);
     await act(async () => stack.open(screen("A"), undefined, "A"));
     expect(children()).toEqual(["screen-ready", "ion-page ion-page-invisible"]);
-    expect(element.lastElementChild?.textContent).toBe("A");
+    expect([mounts, element.firstElementChild?.textContent, element.lastElementChild?.textContent]).toEqual([
+      ["A"],
+      "",
+      "A",
+    ]);
+    letThrough();
+    expect([mounts, element.firstElementChild?.textContent]).toEqual([["A", "A"], "A"]);
     expect(stack.isPrepared("A")).toBe(true);
     expect((element.firstElementChild as HTMLElement).inert).toBe(true);
+  });
+
+  it("drawn by the app: a tap while a screen waits to be drawn ahead has its own drawn first, alone", async () => {
+    const { stack, mounts, screen, children } = delegatingSetup({ drawnByTheApp: true });
+    await act(async () => {
+      stack.prepare("A", screen("A"));
+      stack.open(screen("B"), undefined, "B");
+    });
+    expect(mounts).toEqual(["B", "A"]);
+    expect(children()).toEqual(["screen-ready", "ion-page ion-page-invisible"]);
   });
 
   it("one per tile, and none while the navigator is not there", () => {

@@ -1,6 +1,13 @@
 import type { FrameworkDelegate } from "@ionic/core";
 import type { AnimationBuilder } from "@ionic/react";
-import { type ReactElement, type ReactPortal, useLayoutEffect } from "react";
+import {
+  type ReactElement,
+  type ReactPortal,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from "react";
 import { createPortal } from "react-dom";
 import { isPopupOpen } from "../timers/popup_history";
 import { type ScreenExit, ScreenExitContext } from "../timers/screen_exit";
@@ -19,6 +26,9 @@ export interface View {
   element: HTMLElement;
   portal: ReactPortal;
 }
+
+/** A change of the navigator's pages, made on the pages it is applied to. */
+export type ViewsChange = (views: View[]) => View[];
 
 /**
  * A timer screen drawn ahead of its tap: rendered, its web components up
@@ -46,6 +56,24 @@ let opened = 0;
 let drawnViews = 0;
 
 /**
+ * The navigator's pages, each drawn into its own element there; a screen drawn ahead of its tap
+ * in the moments the page has, so that a tap meanwhile is not kept waiting. Apart from the app,
+ * which their changes leave as it is.
+ */
+export function NavigatorPages({ stack }: { stack: ScreenStack }) {
+  const [views, setViews] = useState<View[]>([]);
+  useEffect(
+    () =>
+      stack.onViews((change, urgent) => {
+        if (urgent) setViews(change);
+        else startTransition(() => setViews(change));
+      }),
+    [stack],
+  );
+  return views.map((view) => view.portal);
+}
+
+/**
  * The navigation stack above the home screen: at most one timer screen, kept
  * in step with the browser's history so that its back button, the title
  * bar's back control and the system back all leave it the same way. A
@@ -58,7 +86,7 @@ export class ScreenStack {
   private popsToIgnore = 0;
   private readonly homeListeners = new Set<() => void>();
   private views: View[] = [];
-  private viewsListener: ((views: View[], urgent: boolean) => void) | null = null;
+  private viewsListener: ((change: ViewsChange, urgent: boolean) => void) | null = null;
   private readonly ready = new Map<string, ReadyScreen>();
   /** Ready screens pushed, until the navigator takes them. */
   private readonly handedOver = new Set<ReadyScreen>();
@@ -94,10 +122,7 @@ export class ScreenStack {
       return element;
     },
     removeViewFromDom: async (_container: HTMLElement, element: HTMLElement) => {
-      this.setViews(
-        this.views.filter((view) => view.element !== element),
-        true,
-      );
+      this.change((views) => views.filter((view) => view.element !== element), true);
       element.remove();
     },
   };
@@ -105,11 +130,15 @@ export class ScreenStack {
   /**
    * Hands the pages to be drawn to `listener`, now and at each change; urgent
    * ones are those a tap or the navigator waits for, the others (ready screens)
-   * may be drawn in the moments the page has. Returns the unsubscription.
+   * may be drawn in the moments the page has. A change comes as what it does
+   * to the pages, not as the pages it leaves, so that React draws an urgent
+   * one on the pages as drawn, without a screen whose drawing ahead is still
+   * waiting (which would make the tap wait for it too). Returns the unsubscription.
    */
-  onViews(listener: (views: View[], urgent: boolean) => void): () => void {
+  onViews(listener: (change: ViewsChange, urgent: boolean) => void): () => void {
     this.viewsListener = listener;
-    listener(this.views, true);
+    const views = this.views;
+    listener(() => views, true);
     return () => {
       if (this.viewsListener === listener) this.viewsListener = null;
     };
@@ -117,15 +146,13 @@ export class ScreenStack {
 
   private addView(element: HTMLElement, content: ReactElement, urgent: boolean): void {
     drawnViews += 1;
-    this.setViews(
-      [...this.views, { element, portal: createPortal(content, element, `view-${drawnViews}`) }],
-      urgent,
-    );
+    const view = { element, portal: createPortal(content, element, `view-${drawnViews}`) };
+    this.change((views) => [...views, view], urgent);
   }
 
-  private setViews(views: View[], urgent: boolean): void {
-    this.views = views;
-    this.viewsListener?.(views, urgent);
+  private change(change: ViewsChange, urgent: boolean): void {
+    this.views = change(this.views);
+    this.viewsListener?.(change, urgent);
   }
 
   /** Connects the stack to the page navigator and to the history; returns the disconnection. */
