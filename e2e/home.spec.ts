@@ -46,4 +46,13 @@ test("the timer screens drawn ahead while the home screen shows are out of reach
   expect(await app.cues()).toEqual([]);
   expect(await app.wake()).toEqual([]);
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Ларвена");
+  // A screen used is drawn anew once the home screen shows again: the next visit is as fresh.
+  await app.open("Крия йога");
+  await app.screen.getByRole("radio", { name: "Входные + круг 1", exact: true }).click();
+  await expect(app.remaining).toHaveText("0:18:00");
+  await app.back();
+  await app.settle(async () => (await app.mountedScreens()) === 0);
+  await app.settle(async () => (await page.getByText(heading).count()) === 2);
+  await app.open("Крия йога");
+  await expect(app.remaining).toHaveText("0:26:00");
 });

@@ -50,3 +50,31 @@ describe("the still home screen", () => {
     },
   );
 });
+
+describe("a tile tapped before the app is there", () => {
+  it.each([
+    { when: "noted by the page's own script before the app started", before: true, reopen: null },
+    { when: "tapped on the picture once the app runs", before: false, reopen: null },
+    { when: "a page reloaded to open a tile", before: false, reopen: "Крия йога" },
+  ])("$when: heard at once, before the app's tiles exist", ({ before, reopen }) => {
+    page();
+    const shell = document.getElementById("start-shell") as HTMLElement;
+    if (before) shell.dataset.tapped = "Крия йога";
+    let heard = 0;
+    replaceStartShell(document, reopen, () => {
+      heard += 1;
+    });
+    if (!before && !reopen) (document.querySelector('[data-tile="Крия йога"]') as HTMLElement).click();
+    expect(heard).toBe(1);
+  });
+
+  it("nothing tapped: nothing heard", () => {
+    page();
+    let heard = 0;
+    replaceStartShell(document, null, () => {
+      heard += 1;
+    });
+    (document.getElementById("start-shell") as HTMLElement).click();
+    expect(heard).toBe(0);
+  });
+});
