@@ -44,12 +44,15 @@ const whenIdle = (then: () => void): (() => void) => {
 /** The tiles whose screen's code this page could not load: the browser will not fetch it again (screen_retry). */
 const unloadable = new Set<HomeTile>();
 
+/** The fetch of the timer screens' code, once asked for. */
+let preloading: Promise<void> | null = null;
+
 /**
  * Fetches the timer screens' code, and that of the page transition that brings them in, while the
- * user is still looking at the tiles; settles when it is loaded.
+ * user is still looking at the tiles, once however often it is asked; settles when it is loaded.
  */
-export async function preloadTimerScreens(): Promise<void> {
-  await Promise.allSettled([
+export function preloadTimerScreens(): Promise<void> {
+  preloading ??= Promise.allSettled([
     ...TILES.map((tile) =>
       tile.load().catch(() => {
         unloadable.add(tile.text);
@@ -58,8 +61,8 @@ export async function preloadTimerScreens(): Promise<void> {
     import("./page_transition").then((m) => {
       transition = m.mdTransitionAnimation;
     }),
-  ]);
-  fetched();
+  ]).then(fetched);
+  return preloading;
 }
 
 /** Focus on an Ionic button goes to the native button inside it. */

@@ -39,13 +39,6 @@ const isNativeApp = (): boolean =>
 /** Settles once the home screen takes taps (the still picture gone). */
 let homeUsable: Promise<void> = Promise.resolve();
 
-/** Fetches the timer screens' code, once; settles when it is loaded. */
-let screensLoading: Promise<void> | null = null;
-const loadTimerScreens = (): Promise<void> => {
-  screensLoading ??= preloadTimerScreens();
-  return screensLoading;
-};
-
 /**
  * The application: "Ларвена" above the home screen, on one navigation stack.
  * `retried` is the tile a reloaded page opens again (screen_retry).
@@ -64,7 +57,7 @@ export function MyApp({ retried = null }: { retried?: HomeTile | null }) {
     // tile tapped on the still picture.
     let ended = false;
     void homeUsable.then(() => {
-      if (!ended) void loadTimerScreens().then(preloaded);
+      if (!ended) void preloadTimerScreens().then(preloaded);
     });
     // Keeps the whole app, its sounds included, for use without a network, and brings new releases
     // (the Android app has its files packaged and no worker).
@@ -121,7 +114,7 @@ const root = document.getElementById("root");
 if (root) {
   const retried = takeRetried();
   createRoot(root).render(<MyApp retried={retried} />);
-  homeUsable = replaceStartShell(document, retried, () => void loadTimerScreens());
+  homeUsable = replaceStartShell(document, retried, () => void preloadTimerScreens());
 }
 
 // Inside the Android app: icons on the system bars that can be read over the title bar and the screen.
