@@ -1,3 +1,4 @@
+import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { audioTimeAt, type Clocks, CueOutput, WebAudioCuePlayer } from "./cue_player";
 
@@ -284,6 +285,26 @@ describe("WebAudioCuePlayer", () => {
     expect(context.sources.at(-1)?.when).toBeCloseTo(5.7);
   });
 
+  it.each([
+    [2000, "starts at once", false],
+    [2500, "is dropped", true],
+  ])(
+    "a cue set while the context stood still, %i ms past when it runs again, %s",
+    async (past, _, dropped) => {
+      const { context, clock, output } = setup();
+      const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+      await player.play("audio/start.mp3");
+      context.setState("suspended");
+      context.resume = async () => undefined;
+      await player.play("audio/start.mp3", clock.wall + 1000);
+      const sources = context.sources.length;
+      clock.wall += 1000 + past;
+      context.setState("running");
+      expect(context.sources).toHaveLength(dropped ? sources : sources + 1);
+      expect(context.sources.at(-1)?.stopped).toBe(dropped);
+    },
+  );
+
   it("a cue set while the context stood still and now long past is dropped when it runs again", async () => {
     const { context, clock, output } = setup();
     const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
@@ -463,6 +484,21 @@ describe("CueOutput", () => {
     },
   );
 
+  it("a touch on a control that stops the event from going further still resumes the output", async () => {
+    const { window } = new JSDOM("<button>Старт</button>");
+    const button = window.document.querySelector("button");
+    const { context, output } = setup([], { state: "suspended", target: window });
+    context.resume = async () => {
+      context.resumes += 1;
+    };
+    new WebAudioCuePlayer(output, ["audio/start.mp3"]);
+    await settle();
+    button?.addEventListener("pointerdown", (event) => event.stopPropagation());
+    const before = context.resumes;
+    button?.dispatchEvent(new window.Event("pointerdown", { bubbles: true }));
+    expect(context.resumes).toBe(before + 1);
+  });
+
   it("the listeners for the first touch are added once, however many players and cues", async () => {
     const target = new RecordingTarget();
     const { output } = setup([], { target });
@@ -489,6 +525,27 @@ describe("CueOutput", () => {
       [false, 0.6],
     ]);
   });
+
+  it.each([
+    ["suspended by the system, then running again", "running", ["suspended", "running"], 1],
+    ["created suspended, then running at the first touch", "suspended", ["running"], 1],
+    ["suspended, then closed", "suspended", ["closed"], 0],
+    ["running, then closed", "running", ["closed"], 0],
+    ["running, told of a change that changed nothing", "running", ["running"], 0],
+  ] as [string, AudioContextState, AudioContextState[], number][])(
+    "the players are told the output runs again only when it does: %s",
+    (_, initial, states, told) => {
+      const { context, output } = setup([], { state: initial });
+      context.resume = async () => undefined;
+      let resumes = 0;
+      output.onResumed(() => {
+        resumes += 1;
+      });
+      output.audioContext();
+      for (const state of states) context.setState(state);
+      expect(resumes).toBe(told);
+    },
+  );
 
   it("a listener unsubscribed from the resumes is not told of them", async () => {
     const { context, output } = setup();

@@ -14,8 +14,14 @@ export interface CuePlayer {
 
 export const ASSET_PREFIX = "assets/";
 
-/** How late a cue that was set for a moment may still start when the audio clock was held up. */
-const LATE_LIMIT_MS = 2000;
+/**
+ * How long after its moment a cue may still start: one held up by a busy page or a
+ * stalled audio clock sounds late up to this, and is dropped beyond it.
+ */
+const LATE_CUE_MS = 2000;
+
+/** Whether a cue due at `at` may still sound at `now` (both on the wall clock, in ms). */
+export const stillInTime = (at: number, now: number): boolean => now - at <= LATE_CUE_MS;
 
 /**
  * The audio clock's time at the wall-clock moment `at`. The output timestamp
@@ -255,7 +261,7 @@ export class WebAudioCuePlayer implements CuePlayer {
       } catch {
         // Never started.
       }
-      if (now - cue.at > LATE_LIMIT_MS || !source.buffer) {
+      if (!stillInTime(cue.at, now) || !source.buffer) {
         this.drop(cue);
         continue;
       }

@@ -2,15 +2,24 @@ import { IonItem, IonRadio, IonRadioGroup } from "@ionic/react";
 import { type ReactElement, useId } from "react";
 import type { PracticeCountdown } from "./practice_countdown";
 import { type ShowDialog, useSettingPopup } from "./setting_popup";
-import { Divider, DurationSetting, Heading, RemainingTime, RunButtons, TimerScreen } from "./timer_screen";
+import {
+  Divider,
+  DurationSetting,
+  Heading,
+  RemainingTime,
+  RunButtons,
+  TimerScreen,
+  untilStarted,
+} from "./timer_screen";
+import {
+  KRIYA_DEFAULTS,
+  KRIYA_LENGTH_HEADING,
+  KRIYA_RELAX_HEADING,
+  KRIYA_TITLE,
+  SEQUENCE_HEADING,
+  SEQUENCES,
+} from "./timer_texts";
 import { usePracticeCountdown, useRedrawn } from "./use_countdown";
-
-export const KRIYA_DEFAULTS = { exNumber: 38, exDuration: 30, relaxDuration: 420 } as const;
-
-const SEQUENCES = [
-  { text: "Входные + круг 1 + круг 2", exNumber: 38 },
-  { text: "Входные + круг 1", exNumber: 22 },
-] as const;
 
 /** What one visit to the Kriya yoga screen holds. */
 interface _KriyaPageState {
@@ -34,8 +43,8 @@ export function KriyaPage() {
   const relaxDuration = useRedrawn(countdown, (c) => c.relaxDuration);
   const sequenceHeading = useId();
   return (
-    <TimerScreen title="Крия йога">
-      <Heading id={sequenceHeading}>Какие крийи вы будете выполнять?</Heading>
+    <TimerScreen title={KRIYA_TITLE}>
+      <Heading id={sequenceHeading}>{SEQUENCE_HEADING}</Heading>
       <Divider />
       <IonRadioGroup
         aria-labelledby={sequenceHeading}
@@ -52,18 +61,18 @@ export function KriyaPage() {
       </IonRadioGroup>
       <Divider />
       <DurationSetting
-        heading="Продолжительность каждой крийи"
+        heading={KRIYA_LENGTH_HEADING}
         value={exDuration}
         disabled={locked}
-        onChange={countdown.setExDuration}
+        onChange={untilStarted(countdown, countdown.setExDuration)}
         showDialog={_showDialog}
       />
       <Divider />
       <DurationSetting
-        heading="Продолжительность силовых крий + шавасаны"
+        heading={KRIYA_RELAX_HEADING}
         value={relaxDuration}
         disabled={locked}
-        onChange={countdown.setRelaxDuration}
+        onChange={untilStarted(countdown, countdown.setRelaxDuration)}
         showDialog={_showDialog}
       />
       <Divider />

@@ -35,7 +35,15 @@ interface Model {
 
 const LABELS = { idle: "Старт", running: "Пауза", paused: "Возобновить" } as const;
 const full = (m: Model) => m.exNumber * m.exSeconds + m.relaxSeconds;
-const LATE_LIMIT = 2000;
+/**
+ * The late-cue rule: of the cues whose seconds went by while the page was held
+ * up, only the most recent one is heard, and only if its second is at most two
+ * seconds past when the tick finally comes; the others are lost.
+ */
+const heardLate = (missed: readonly Heard[], now: number): Heard | null => {
+  const latest = missed.at(-1);
+  return latest && now - latest.at <= 2000 ? latest : null;
+};
 /** A tick this much before its second counts for it; a pause counts whole seconds only. */
 const EARLY = 50;
 
@@ -109,7 +117,8 @@ function release(m: Model) {
 function count(m: Model, withCues: boolean): boolean {
   const due = Math.floor((m.now - m.runFrom + (withCues ? EARLY : 0)) / 1000);
   if (due <= m.counted) return false;
-  let late: Heard | null = null;
+  // The cues of the seconds counted now that nobody handed over ahead: their moment went by unheard.
+  const missed: Heard[] = [];
   while (m.counted < due) {
     m.counted += 1;
     const at = m.runFrom + m.counted * 1000;
@@ -133,10 +142,12 @@ function count(m: Model, withCues: boolean): boolean {
       m.left = full(m);
       return true;
     }
-    if (path && !handed && withCues && m.now - at <= LATE_LIMIT) late = { path, at };
+    if (path && !handed) missed.push({ path, at });
     m.left -= 1;
   }
-  // Late, it sounds at once; not yet due (a tick a little early), it is set for its second.
+  // A pause counts its seconds without their cues. Late, a cue sounds at once; not yet due
+  // (a tick a little early), it is set for its second.
+  const late = withCues ? heardLate(missed, m.now) : null;
   if (late) {
     if (late.at > m.now) m.pending.push(late);
     else m.heard.push({ at: m.now, path: late.path });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { FakePlatform } from "../testing/fake_platform";
-import { KRIYA_DEFAULTS } from "./kriya_page";
 import {
   FINISH_CUE,
   format,
@@ -9,9 +8,10 @@ import {
   PracticeCountdown,
   type PracticeSettings,
   RELAX_CUE,
+  type RunEvent,
   START_CUE,
 } from "./practice_countdown";
-import { UNIVERSAL_DEFAULTS } from "./universal_page";
+import { KRIYA_DEFAULTS, UNIVERSAL_DEFAULTS } from "./timer_texts";
 
 function setup(settings: PracticeSettings) {
   const platform = new FakePlatform();
@@ -211,6 +211,103 @@ describe("the start button", () => {
   });
 });
 
+describe("what a redraw tells of the run", () => {
+  type Act = "press" | "tick" | "stop" | "held 3 s" | "set";
+  const act = (countdown: PracticeCountdown, platform: FakePlatform, step: Act) => {
+    if (step === "press") countdown.startTimer();
+    else if (step === "tick") platform.tick();
+    else if (step === "stop") countdown.stopTimer();
+    else if (step === "held 3 s") platform.tick(3000);
+    else countdown.setExDuration(2);
+  };
+  // Each step, and the events told with each redraw it caused ("·" where it caused none).
+  const cases: { name: string; settings?: PracticeSettings; steps: [Act, string][] }[] = [
+    {
+      name: "a start is told with the first tick, which counts the first second",
+      steps: [
+        ["press", "·"],
+        ["tick", "started →8"],
+        ["tick", "→7"],
+      ],
+    },
+    {
+      name: "a pause at once; the resumption with the next tick",
+      steps: [
+        ["press", "·"],
+        ["tick", "started →8"],
+        ["press", "paused"],
+        ["tick", "·"],
+        ["press", "·"],
+        ["tick", "resumed →7"],
+      ],
+    },
+    {
+      name: "a pause before the first tick, then the resumption: the run starts then",
+      steps: [
+        ["press", "·"],
+        ["press", "started paused"],
+        ["press", "·"],
+        ["tick", "started →8"],
+      ],
+    },
+    {
+      name: "Stop, running or paused",
+      steps: [
+        ["press", "·"],
+        ["tick", "started →8"],
+        ["stop", "stopped"],
+        ["press", "·"],
+        ["tick", "started →8"],
+        ["press", "paused"],
+        ["stop", "stopped"],
+      ],
+    },
+    {
+      name: "the end of a run, after its last second",
+      settings: { exNumber: 0, exDuration: 5, relaxDuration: 2 },
+      steps: [
+        ["press", "·"],
+        ["tick", "started →1"],
+        ["tick", "→0"],
+        ["tick", "ended"],
+      ],
+    },
+    {
+      name: "a practice of no length ends at its first tick",
+      settings: { exNumber: 0, exDuration: 5, relaxDuration: 0 },
+      steps: [
+        ["press", "·"],
+        ["tick", "started ended"],
+      ],
+    },
+    {
+      name: "a tick late by seconds counts each of them; a setting changed tells nothing",
+      steps: [
+        ["press", "·"],
+        ["tick", "started →8"],
+        ["held 3 s", "→7 →6 →5"],
+        ["set", "-"],
+      ],
+    },
+  ];
+  // A second counted shows as the time left after it.
+  const told = (events: readonly RunEvent[]) =>
+    events.map((e) => (e.kind === "second" ? `→${e.remaining}` : e.kind)).join(" ") || "-";
+
+  it.each(cases)("$name", ({ settings = { exNumber: 3, exDuration: 2, relaxDuration: 3 }, steps }) => {
+    const platform = new FakePlatform();
+    const countdown = new PracticeCountdown(settings, platform);
+    let redraws: string[] = [];
+    countdown.subscribe((events) => redraws.push(told(events)));
+    const seen = steps.map(([step]) => {
+      redraws = [];
+      act(countdown, platform, step);
+      return [step, redraws.join(" | ") || "·"];
+    });
+    expect(seen).toEqual(steps);
+  });
+});
+
 describe("setters", () => {
   it.each([
     ["setRadio", (c: PracticeCountdown) => c.setRadio(22), "0:18:00"],
@@ -321,6 +418,18 @@ describe("time kept by the clock", () => {
       heard: [
         [1, START_CUE],
         [241.5, START_CUE],
+      ],
+    },
+    {
+      name: "a cue that fell due just 2 s before the late tick still sounds then",
+      settings: UNIVERSAL_DEFAULTS,
+      before: 239,
+      held: 4000,
+      after: 0,
+      shown: "0:25:57",
+      heard: [
+        [1, START_CUE],
+        [243, START_CUE],
       ],
     },
     {

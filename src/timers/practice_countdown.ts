@@ -1,4 +1,4 @@
-import type { CuePlayer } from "../platform/cue_player";
+import { type CuePlayer, stillInTime } from "../platform/cue_player";
 import type { KeepAwake } from "../platform/keep_awake";
 import type { Ticker, TickerHandle } from "../platform/ticker";
 
@@ -15,6 +15,23 @@ export const RUNNING = "Пауза";
 export const PAUSED = "Возобновить";
 /** The start button's label, which is also the run state. */
 export type StartText = typeof IDLE | typeof RUNNING | typeof PAUSED;
+
+/**
+ * What happened to a run, told with the redraw that shows it. A start or a
+ * resumption makes no redraw of its own (the label changes at the first
+ * tick), so it is told with the next one; `second` is one second counted
+ * down, `remaining` the time left after it.
+ */
+export type RunEvent =
+  | { kind: "started" }
+  | { kind: "paused" }
+  | { kind: "resumed" }
+  | { kind: "stopped" }
+  | { kind: "ended" }
+  | { kind: "second"; remaining: number };
+
+/** A redraw, with what happened since the last one (nothing, for a changed setting). */
+export type RedrawListener = (events: readonly RunEvent[]) => void;
 
 export interface PracticeSettings {
   exNumber: number;
@@ -34,8 +51,6 @@ const wholeSeconds = (span: TimeSpan): number => Math.trunc(span);
 
 /** A tick this much before its second counts as on it: the timers and the clock may disagree by a little. */
 const EARLY_MS = 50;
-/** A cue whose second passed no longer ago than this when its tick came still sounds, late. */
-const LATE_CUE_MS = 2000;
 
 /** Hours (not limited to 24), minutes and seconds of a span, the last two as two digits. */
 export function format(span: TimeSpan): [hours: string, minutes: string, seconds: string] {
@@ -63,8 +78,9 @@ export const formatSetting = (span: TimeSpan): string => format(span).slice(1).j
  * the page was held up sounds late only if it is at most two seconds late,
  * and at most one such cue per tick.
  *
- * Screens subscribe to it for redraws and read its fields when they rebuild.
- * Once disposed, it does nothing more, whatever still calls it.
+ * Screens subscribe to it for redraws and read its fields when they rebuild;
+ * each redraw also tells what happened since the last one. Once disposed,
+ * it does nothing more, whatever still calls it.
  */
 export class PracticeCountdown {
   exNumber: number;
@@ -76,7 +92,9 @@ export class PracticeCountdown {
 
   private _timer: TickerHandle | null = null;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<RedrawListener>();
+  /** What happened since the last redraw, told with the next one. */
+  private events: RunEvent[] = [];
   /** The clock's time at the last start or resume. */
   private runStart = 0;
   /** The seconds' steps taken since then. */
@@ -113,7 +131,7 @@ export class PracticeCountdown {
   }
 
   /** Registers a redraw; returns the unsubscription. */
-  subscribe = (listener: () => void): (() => void) => {
+  subscribe = (listener: RedrawListener): (() => void) => {
     if (this.disposed) return () => false;
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -131,10 +149,12 @@ export class PracticeCountdown {
       this.stepAhead = null;
       this.startText = PAUSED;
       this.cancelTimer();
+      this.events.push({ kind: "paused" });
       this.redraw();
       return;
     }
-    // The label shows at the next redraw, at the latest the first tick.
+    // The label shows at the next redraw, at the latest the first tick; so is the start told.
+    this.events.push({ kind: this.isStarted ? "resumed" : "started" });
     this.startText = RUNNING;
     this.cancelTimer();
     this.runStart = this.platform.now();
@@ -146,7 +166,9 @@ export class PracticeCountdown {
   };
 
   /** The Stop button, and the end of a run: back to idle with the full time. */
-  stopTimer = (): void => {
+  stopTimer = (): void => this.stop("stopped");
+
+  private stop(kind: "stopped" | "ended"): void {
     if (this.disposed) return;
     void this.platform.keepAwake.disable();
     this.audioPlayer.release();
@@ -154,8 +176,9 @@ export class PracticeCountdown {
     this.stepAhead = null;
     this.startText = IDLE;
     this.totalDuration = this.fullTotal;
+    this.events.push({ kind });
     this.redraw();
-  };
+  }
 
   /** The Kriya yoga screen's count setter. */
   setRadio = (exNumber: number): void => this.assign({ exNumber });
@@ -205,12 +228,13 @@ export class PracticeCountdown {
         // follows leaves it sounding; else it sounds at once.
         const handedOver = this.stepsRun === this.stepAhead && this.cueAhead === FINISH_CUE;
         void this.audioPlayer.play(FINISH_CUE, handedOver ? at : undefined);
-        this.stopTimer();
+        this.stop("ended");
         return false;
       }
-      if (cue && this.stepsRun !== this.stepAhead && withCues && now - at <= LATE_CUE_MS)
+      if (cue && this.stepsRun !== this.stepAhead && withCues && stillInTime(at, now))
         late = { path: cue, at };
       this.totalDuration -= 1;
+      this.events.push({ kind: "second", remaining: this.totalDuration });
     }
     // Late, it sounds at once; a tick come a little early sets it for its second.
     if (late) void this.audioPlayer.play(late.path, late.at > now ? late.at : undefined);
@@ -264,6 +288,8 @@ export class PracticeCountdown {
   }
 
   private redraw(): void {
-    for (const listener of this.listeners) listener();
+    const events = this.events;
+    this.events = [];
+    for (const listener of this.listeners) listener(events);
   }
 }

@@ -1,52 +1,111 @@
 // @vitest-environment jsdom
 
 import type { ComponentType } from "react";
-import { act } from "react";
+import { act, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
 import type { Device } from "../platform/device";
 import { FakePlatform } from "../testing/fake_platform";
 import { KriyaPage } from "./kriya_page";
 import { type ScreenExit, ScreenExitContext } from "./screen_exit";
+import { ANNOUNCEMENTS, KRIYA_TITLE, UNIVERSAL_TITLE } from "./timer_texts";
 import { UniversalPage } from "./universal_page";
 import { DeviceContext } from "./use_countdown";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+const SCREENS = [
+  [KRIYA_TITLE, KriyaPage, "0:26:00", "0:25:59"],
+  [UNIVERSAL_TITLE, UniversalPage, "0:30:00", "0:29:59"],
+] as [string, ComponentType, string, string][];
+
+/** A screen rendered with a fake device, as the navigator shows it; `strict` mounts it twice, as React's strict mode does. */
+async function show(Page: ComponentType, strict: boolean) {
+  const platform = new FakePlatform();
+  const device: Device = { ...platform, createCuePlayer: () => platform.createCuePlayer() };
+  const ends = new Set<() => void>();
+  const exit: ScreenExit = {
+    leave: () => undefined,
+    onLeave: (end) => {
+      ends.add(end);
+      return () => ends.delete(end);
+    },
+    onShown: () => () => undefined,
+  };
+  const container = document.createElement("div");
+  document.body.append(container);
+  const root = createRoot(container);
+  const tree = (
+    <DeviceContext.Provider value={() => device}>
+      <ScreenExitContext.Provider value={exit}>
+        <Page />
+      </ScreenExitContext.Provider>
+    </DeviceContext.Provider>
+  );
+  await act(async () => root.render(strict ? <StrictMode>{tree}</StrictMode> : tree));
+  const press = async (text: string) => {
+    const button = [...container.querySelectorAll("ion-button")].find((b) => b.textContent === text);
+    if (!button) throw new Error(`no button ${text}`);
+    await act(async () => (button as HTMLElement).click());
+  };
+  return {
+    platform,
+    press,
+    tick: () => act(async () => platform.tick()),
+    remaining: () => container.querySelector('[role="timer"]')?.textContent,
+    announced: () => container.querySelector('[role="status"]')?.textContent,
+    leave: () =>
+      act(async () => {
+        for (const end of [...ends]) end();
+      }),
+    unmount: async () => {
+      await act(async () => root.unmount());
+      container.remove();
+    },
+  };
+}
+
 describe("the timer screens with a fake device", () => {
-  it.each([
-    ["KriyaPage", KriyaPage, "0:26:00", "0:25:59"],
-    ["UniversalPage", UniversalPage, "0:30:00", "0:29:59"],
-  ] as [string, ComponentType, string, string][])(
+  it.each(SCREENS)(
     "%s renders, and its start button runs its countdown on the fake ticker",
     async (_, Page, full, afterOne) => {
-      const platform = new FakePlatform();
-      const device: Device = { ...platform, createCuePlayer: () => platform.createCuePlayer() };
-      const exit: ScreenExit = {
-        leave: () => undefined,
-        onLeave: () => () => undefined,
-        onShown: () => () => undefined,
-      };
-      const container = document.createElement("div");
-      document.body.append(container);
-      const root = createRoot(container);
-      await act(async () =>
-        root.render(
-          <DeviceContext.Provider value={() => device}>
-            <ScreenExitContext.Provider value={exit}>
-              <Page />
-            </ScreenExitContext.Provider>
-          </DeviceContext.Provider>,
-        ),
+      const screen = await show(Page, false);
+      expect(screen.remaining()).toBe(full);
+      await screen.press("Старт");
+      await screen.tick();
+      expect(screen.remaining()).toBe(afterOne);
+      expect(screen.platform.plays()).toEqual([{ at: 1, path: "audio/start.mp3" }]);
+      await screen.unmount();
+      expect(screen.platform.running).toBe(0);
+    },
+  );
+
+  it.each(SCREENS)(
+    "%s mounted a second time (strict mode) starts, pauses, stops and leaves as the first, each announced",
+    async (_, Page, full, afterOne) => {
+      const screen = await show(Page, true);
+      const { platform } = screen;
+      await screen.press("Старт");
+      await screen.tick();
+      expect([screen.remaining(), screen.announced()]).toEqual([afterOne, ANNOUNCEMENTS.started]);
+      await screen.press("Пауза");
+      expect(screen.announced()).toBe(ANNOUNCEMENTS.paused);
+      await screen.press("Возобновить");
+      await screen.tick();
+      expect(screen.announced()).toBe(ANNOUNCEMENTS.resumed);
+      await screen.press("Стоп");
+      expect([screen.remaining(), screen.announced()]).toEqual([full, ANNOUNCEMENTS.stopped]);
+      await screen.press("Старт");
+      await screen.tick();
+      // Leaving a running screen ends its countdown: no ticker left, no bell after, the screen may sleep.
+      await screen.leave();
+      const heard = platform.plays().length;
+      platform.advance(5000);
+      expect([platform.running, platform.plays().length]).toEqual([0, heard]);
+      expect(platform.events.filter((e) => e.kind === "enable" || e.kind === "disable").at(-1)?.kind).toBe(
+        "disable",
       );
-      expect(container.querySelector('[role="timer"]')?.textContent).toBe(full);
-      const start = [...container.querySelectorAll("ion-button")].find((b) => b.textContent === "Старт");
-      await act(async () => start?.click());
-      await act(async () => platform.tick());
-      expect(container.querySelector('[role="timer"]')?.textContent).toBe(afterOne);
-      expect(platform.plays()).toEqual([{ at: 1, path: "audio/start.mp3" }]);
-      await act(async () => root.unmount());
-      expect(platform.running).toBe(0);
+      await screen.unmount();
     },
   );
 });

@@ -3,15 +3,13 @@ import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } f
 import {
   formatRemaining,
   formatSetting,
-  IDLE,
-  PAUSED,
   type PracticeCountdown,
-  RUNNING,
-  type StartText,
+  type RunEvent,
   type TimeSpan,
 } from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
 import { DurationWheel, type ShowDialog } from "./setting_popup";
+import { ANNOUNCEMENTS, BACK_TEXT, REMAINING_HEADING, STOP_TEXT } from "./timer_texts";
 import { useRedrawn } from "./use_countdown";
 import "./timer_screen.css";
 
@@ -68,7 +66,7 @@ export function TimerScreen({ title, children }: { title: string; children: Reac
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton onClick={leave} aria-label="Назад">
+            <IonButton onClick={leave} aria-label={BACK_TEXT}>
               <BackArrow />
             </IonButton>
           </IonButtons>
@@ -121,65 +119,15 @@ export function SettingButton({
   );
 }
 
-/** What a screen reader is told, once and politely, when the run changes state. */
-export const ANNOUNCEMENTS = {
-  started: "Практика началась",
-  paused: "Пауза",
-  resumed: "Практика продолжается",
-  stopped: "Практика остановлена",
-  ended: "Практика окончена",
-} as const;
-
-type Announcement = (typeof ANNOUNCEMENTS)[keyof typeof ANNOUNCEMENTS];
-
 /**
- * Follows the run through the countdown's redraws and says what changed:
- * its start (the first tick), a pause, a resumption, a stop and its end.
- * The start button itself is redrawn only at the next tick, so a practice
- * that ends at its very first tick is known by the press that began it.
+ * The announcement of a redraw: what the last event told with it that is
+ * announced, if any. Several come together when a press and a tick share a
+ * redraw (a pause before the first tick, a practice over at its first tick).
  */
-class RunAnnouncer {
-  private shown: StartText;
-  private startedAtRedraw: boolean;
-  private pressedFromIdle = false;
-  private stopping = false;
-
-  constructor(
-    private readonly countdown: PracticeCountdown,
-    private readonly say: (text: Announcement) => void,
-  ) {
-    this.shown = countdown.startText;
-    this.startedAtRedraw = countdown.isStarted;
-  }
-
-  readonly start = () => {
-    if (this.countdown.startText === IDLE) this.pressedFromIdle = true;
-    this.countdown.startTimer();
-  };
-
-  readonly stop = () => {
-    this.stopping = true;
-    try {
-      this.countdown.stopTimer();
-    } finally {
-      this.stopping = false;
-    }
-  };
-
-  readonly redrawn = () => {
-    const { startText, isStarted } = this.countdown;
-    const before = this.shown;
-    const wasStarted = this.startedAtRedraw;
-    const pressedFromIdle = this.pressedFromIdle;
-    this.shown = startText;
-    this.startedAtRedraw = isStarted;
-    this.pressedFromIdle = false;
-    if (startText === PAUSED && before !== PAUSED) this.say(ANNOUNCEMENTS.paused);
-    else if (startText === RUNNING && before !== RUNNING)
-      this.say(wasStarted ? ANNOUNCEMENTS.resumed : ANNOUNCEMENTS.started);
-    else if (startText === IDLE && (before !== IDLE || pressedFromIdle))
-      this.say(this.stopping ? ANNOUNCEMENTS.stopped : ANNOUNCEMENTS.ended);
-  };
+export function announcementOf(events: readonly RunEvent[]): string | null {
+  let text: string | null = null;
+  for (const event of events) if (event.kind !== "second") text = ANNOUNCEMENTS[event.kind];
+  return text;
 }
 
 /** Read by assistive technology, not shown. */
@@ -206,10 +154,14 @@ export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
   const started = useRedrawn(countdown, (c) => c.isStarted);
   // Each announcement is a node of its own, so that the same words said twice in a row are read twice.
   const [announcement, setAnnouncement] = useState({ text: "", count: 0 });
-  const [announcer] = useState(
-    () => new RunAnnouncer(countdown, (text) => setAnnouncement((last) => ({ text, count: last.count + 1 }))),
+  useEffect(
+    () =>
+      countdown.subscribe((events) => {
+        const text = announcementOf(events);
+        if (text !== null) setAnnouncement((last) => ({ text, count: last.count + 1 }));
+      }),
+    [countdown],
   );
-  useEffect(() => countdown.subscribe(announcer.redrawn), [countdown, announcer]);
   const startButton = useRef<HTMLIonButtonElement>(null);
   const stopButton = useRef<HTMLIonButtonElement>(null);
   useLayoutEffect(() => {
@@ -218,11 +170,11 @@ export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
   }, [started]);
   return (
     <div className="timer-row run-buttons">
-      <IonButton ref={startButton} className="run-button" onClick={announcer.start}>
+      <IonButton ref={startButton} className="run-button" onClick={countdown.startTimer}>
         {startText}
       </IonButton>
-      <IonButton ref={stopButton} className="run-button" disabled={!started} onClick={announcer.stop}>
-        Стоп
+      <IonButton ref={stopButton} className="run-button" disabled={!started} onClick={countdown.stopTimer}>
+        {STOP_TEXT}
       </IonButton>
       <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
         <span key={announcement.count}>{announcement.text}</span>
@@ -254,11 +206,22 @@ export function RemainingTime({ countdown }: { countdown: PracticeCountdown }) {
   }, [countdown]);
   return (
     <>
-      <Heading id={headingId}>Осталось практиковать:</Heading>
+      <Heading id={headingId}>{REMAINING_HEADING}</Heading>
       <Divider />
       <div ref={time} className="timer-remaining" role="timer" aria-labelledby={headingId} />
     </>
   );
+}
+
+/**
+ * A setter for a popup's wheel that delivers only until the run has started:
+ * a popup opened in a run's first second and left open across its first tick
+ * changes nothing after that tick.
+ */
+export function untilStarted<T>(countdown: PracticeCountdown, set: (value: T) => void): (value: T) => void {
+  return (value) => {
+    if (!countdown.isStarted) set(value);
+  };
 }
 
 /** A length setting: its heading and the button that opens its minutes-and-seconds wheel. */

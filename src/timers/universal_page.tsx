@@ -9,12 +9,16 @@ import {
   RunButtons,
   SettingButton,
   TimerScreen,
+  untilStarted,
 } from "./timer_screen";
+import {
+  COUNT_HEADING,
+  EXERCISE_LENGTH_HEADING,
+  SHAVASANA_HEADING,
+  UNIVERSAL_DEFAULTS,
+  UNIVERSAL_TITLE,
+} from "./timer_texts";
 import { usePracticeCountdown, useRedrawn } from "./use_countdown";
-
-export const UNIVERSAL_DEFAULTS = { exNumber: 5, exDuration: 240, relaxDuration: 600 } as const;
-
-const COUNT_HEADING = "Количество упражнений";
 
 /** What one visit to the universal timer screen holds. */
 interface _UniversalPageState {
@@ -37,7 +41,7 @@ export function UniversalPage() {
   const exDuration = useRedrawn(countdown, (c) => c.exDuration);
   const relaxDuration = useRedrawn(countdown, (c) => c.relaxDuration);
   return (
-    <TimerScreen title="Универсальный таймер">
+    <TimerScreen title={UNIVERSAL_TITLE}>
       <Heading>{COUNT_HEADING}</Heading>
       <Divider />
       <SettingButton
@@ -47,24 +51,26 @@ export function UniversalPage() {
         onClick={() =>
           _showDialog(
             COUNT_HEADING,
-            <CountWheel onChange={countdown.isStarted ? null : countdown.setTotalDuration} />,
+            <CountWheel
+              onChange={countdown.isStarted ? null : untilStarted(countdown, countdown.setTotalDuration)}
+            />,
           )
         }
       />
       <Divider />
       <DurationSetting
-        heading="Продолжительность каждого упражнения"
+        heading={EXERCISE_LENGTH_HEADING}
         value={exDuration}
         disabled={locked}
-        onChange={countdown.setExDuration}
+        onChange={untilStarted(countdown, countdown.setExDuration)}
         showDialog={_showDialog}
       />
       <Divider />
       <DurationSetting
-        heading="Продолжительность шавасаны"
+        heading={SHAVASANA_HEADING}
         value={relaxDuration}
         disabled={locked}
-        onChange={countdown.setRelaxDuration}
+        onChange={untilStarted(countdown, countdown.setRelaxDuration)}
         showDialog={_showDialog}
       />
       <Divider />

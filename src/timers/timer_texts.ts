@@ -1,0 +1,33 @@
+// The timer screens' defaults and texts: plain data, read by the screens and
+// by the tests alike.
+import type { PracticeSettings, RunEvent } from "./practice_countdown";
+
+export const KRIYA_TITLE = "Крия йога";
+export const KRIYA_DEFAULTS: PracticeSettings = { exNumber: 38, exDuration: 30, relaxDuration: 420 };
+export const SEQUENCE_HEADING = "Какие крийи вы будете выполнять?";
+/** The two sequences of kriyas, each a fixed number of them. */
+export const SEQUENCES = [
+  { text: "Входные + круг 1 + круг 2", exNumber: 38 },
+  { text: "Входные + круг 1", exNumber: 22 },
+] as const;
+export const KRIYA_LENGTH_HEADING = "Продолжительность каждой крийи";
+export const KRIYA_RELAX_HEADING = "Продолжительность силовых крий + шавасаны";
+
+export const UNIVERSAL_TITLE = "Универсальный таймер";
+export const UNIVERSAL_DEFAULTS: PracticeSettings = { exNumber: 5, exDuration: 240, relaxDuration: 600 };
+export const COUNT_HEADING = "Количество упражнений";
+export const EXERCISE_LENGTH_HEADING = "Продолжительность каждого упражнения";
+export const SHAVASANA_HEADING = "Продолжительность шавасаны";
+
+export const REMAINING_HEADING = "Осталось практиковать:";
+export const STOP_TEXT = "Стоп";
+export const BACK_TEXT = "Назад";
+
+/** What a screen reader is told, once and politely, of each change of a run; a second counted is not told. */
+export const ANNOUNCEMENTS: { readonly [kind in Exclude<RunEvent["kind"], "second">]: string } = {
+  started: "Практика началась",
+  paused: "Пауза",
+  resumed: "Практика продолжается",
+  stopped: "Практика остановлена",
+  ended: "Практика окончена",
+};
