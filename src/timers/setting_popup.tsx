@@ -11,6 +11,7 @@ import {
 import { clickedElement, type KeptInSight, keepInSight } from "./keep_in_sight";
 import { usePopupEntry } from "./popup_history";
 import type { TimeSpan } from "./practice_countdown";
+import { COUNT_HEADING } from "./timer_texts";
 import "./setting_popup.css";
 
 const VISIBLE_ROWS = 5;
@@ -180,7 +181,7 @@ export function CountWheel({ onChange }: { onChange: ((count: number) => void) |
   return (
     <div className="count-wheel">
       <Wheel
-        label="Количество упражнений"
+        label={COUNT_HEADING}
         items={COUNTS}
         itemHeight={COUNT_ITEM_HEIGHT}
         initial={1}
