@@ -10,7 +10,15 @@ import { type App, expect, test } from "./probe";
  */
 async function openInFirstSecond(app: App, setting: RegExp, t0: number) {
   const { page } = app;
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  // The page's time runs on meanwhile: aimed a little ahead, tried again if it has passed that too.
+  for (let tries = 0; ; tries++) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+      break;
+    } catch (error) {
+      if (tries >= 5) throw error;
+    }
+  }
   await app.button(setting).click();
   const end = Date.now() + 15_000;
   while (!(await page.evaluate(() => window.__probe.popups === 1))) {
