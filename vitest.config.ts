@@ -5,4 +5,5 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "tools/**/*.test.ts"],
     environment: "node",
   },
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
 });
