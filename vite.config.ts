@@ -7,7 +7,13 @@ import { prerenderHome } from "./tools/prerender_home.ts";
 
 export default defineConfig({
   base: "./",
-  plugins: [preact({ prerender: { enabled: false } }), prerenderHome(), paintFirst(), offlineWorker(), recordLoadStages()],
+  plugins: [
+    preact({ prerender: { enabled: false } }),
+    prerenderHome(),
+    paintFirst(),
+    offlineWorker(),
+    recordLoadStages(),
+  ],
   build: {
     target: "es2022",
   },

@@ -68,7 +68,10 @@ export function rewriteIndexHtml(
   const watch = startWatch();
   const hash = createHash("sha256").update(watch).digest("base64");
   page = page
-    .replace(entry[0], `<script>${watch}</script>\n    <script type="module" fetchpriority="low" src="${entry[1]}"></script>`)
+    .replace(
+      entry[0],
+      `<script>${watch}</script>\n    <script type="module" fetchpriority="low" src="${entry[1]}"></script>`,
+    )
     .replace(SCRIPT_SRC, `${SCRIPT_SRC} 'sha256-${hash}'`);
   return { html: page, inlined };
 }

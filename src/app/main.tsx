@@ -59,7 +59,9 @@ export function startApp(root: HTMLElement, win: Window = window) {
   // the page has loaded, so that its downloads do not hold up the first tap.
   if (import.meta.env.PROD && "serviceWorker" in navigator && !native) {
     const start = () =>
-      void keepUpToDate(navigation, Promise.resolve()).catch((error) => reportFailure("offline worker", error));
+      void keepUpToDate(navigation, Promise.resolve()).catch((error) =>
+        reportFailure("offline worker", error),
+      );
     if (win.document.readyState === "complete") start();
     else win.addEventListener("load", start, { once: true });
   }

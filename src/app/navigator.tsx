@@ -49,7 +49,12 @@ function ScreenPage({
   }, [leaving, visit, onArrived, onGone]);
   const motion = leaving ? " page-leaving" : visit.instant ? "" : " page-entering";
   return (
-    <section ref={page} className={`page${motion}`} inert={leaving} aria-hidden={leaving ? "true" : undefined}>
+    <section
+      ref={page}
+      className={`page${motion}`}
+      inert={leaving}
+      aria-hidden={leaving ? "true" : undefined}
+    >
       <ScreenExitContext.Provider value={exit}>
         <Screen />
       </ScreenExitContext.Provider>
@@ -106,7 +111,10 @@ export function Navigator({
     }),
     [navigation],
   );
-  const pages = [...leaving.map((visit) => ({ visit, leaving: true })), ...(shown ? [{ visit: shown, leaving: false }] : [])];
+  const pages = [
+    ...leaving.map((visit) => ({ visit, leaving: true })),
+    ...(shown ? [{ visit: shown, leaving: false }] : []),
+  ];
   return (
     <div className="navigator">
       <section

@@ -138,7 +138,7 @@ export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
 /** Scrolls the screen of `from` so that its time left shows whole, with the least movement. */
 function keepTimeInSight(from: Element | null): void {
   const time = from?.closest(".page-content")?.querySelector('[role="timer"]');
-  time?.scrollIntoView({ block: "nearest", behavior: "instant" });
+  time?.scrollIntoView?.({ block: "nearest", behavior: "instant" });
 }
 
 /**

@@ -58,6 +58,7 @@ export function BottomSheet({
     onDismiss();
   };
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the backdrop; the keyboard has Escape (onCancel)
     <dialog ref={dialog} className="bottom-sheet" aria-label={label} onClick={onClick} onCancel={onCancel}>
       {open && children}
     </dialog>
