@@ -3,6 +3,25 @@
 // changes nothing of the running practice.
 import { type App, expect, test } from "./probe";
 
+/**
+ * Opens a setting's popup in the run's first second however busy the machine:
+ * the page's clock stands still meanwhile but for steps of 10 ms, so that the
+ * popup's opening uses up as little of that second as it needs.
+ */
+async function openInFirstSecond(app: App, setting: RegExp, t0: number) {
+  const { page } = app;
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  await app.button(setting).click();
+  const end = Date.now() + 15_000;
+  while (!(await page.evaluate(() => window.__probe.popups === 1))) {
+    if (Date.now() > end) throw new Error("the popup did not open");
+    await page.clock.runFor(10);
+  }
+  const opened = await page.evaluate(() => Date.now());
+  expect(opened - t0, "the popup is open before the first tick").toBeLessThan(1000);
+  return page.getByRole("dialog");
+}
+
 /** The remaining time shown, in seconds. */
 async function secondsLeft(app: App): Promise<number> {
   const [h, m, s] = ((await app.remaining.textContent()) ?? "").split(":").map(Number);
@@ -16,9 +35,7 @@ test("a popup left open across the first tick no longer changes the practice", a
   await app.button("Старт").click();
   const t0 = await app.pressedAt();
   // Still offered: the run has not started until its first tick.
-  const popup = await app.openSetting(/шавасаны/);
-  const opened = await app.page.evaluate(() => Date.now());
-  expect(opened - t0, "the popup is open before the first tick").toBeLessThan(1000);
+  const popup = await openInFirstSecond(app, /шавасаны/, t0);
   await app.pass(1);
   await expect(app.remaining).not.toHaveText("0:00:09");
   await expect(popup).toBeVisible();
@@ -39,9 +56,7 @@ test("a count wheel opened in the first second and turned after the first tick c
   await app.openShortRun();
   await app.button("Старт").click();
   const t0 = await app.pressedAt();
-  await app.openSetting(/Количество упражнений/);
-  const opened = await app.page.evaluate(() => Date.now());
-  expect(opened - t0, "the popup is open before the first tick").toBeLessThan(1000);
+  await openInFirstSecond(app, /Количество упражнений/, t0);
   await app.pass(1);
   await expect(app.remaining).not.toHaveText("0:00:15");
   await app.turn("Количество упражнений", 5);

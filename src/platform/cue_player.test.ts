@@ -287,7 +287,8 @@ describe("WebAudioCuePlayer", () => {
 
   it.each([
     [2000, "starts at once", false],
-    [2500, "is dropped", true],
+    [2001, "is dropped", true],
+    [60_000, "is dropped", true],
   ])(
     "a cue set while the context stood still, %i ms past when it runs again, %s",
     async (past, _, dropped) => {
@@ -304,20 +305,6 @@ describe("WebAudioCuePlayer", () => {
       expect(context.sources.at(-1)?.stopped).toBe(dropped);
     },
   );
-
-  it("a cue set while the context stood still and now long past is dropped when it runs again", async () => {
-    const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-    await player.play("audio/start.mp3");
-    context.setState("suspended");
-    context.resume = async () => undefined;
-    await player.play("audio/start.mp3", clock.wall + 1000);
-    const sources = context.sources.length;
-    clock.wall += 60_000;
-    context.setState("running");
-    expect(context.sources).toHaveLength(sources);
-    expect(context.sources.at(-1)?.stopped).toBe(true);
-  });
 });
 
 describe("WebAudioCuePlayer: the audio graph and its upkeep", () => {

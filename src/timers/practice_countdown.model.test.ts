@@ -65,10 +65,12 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.integer({ min: 1, max: 12 }).map((times) => ({ kind: "tick" as const, times })),
   },
   {
-    // The page held up for 1 to 120 s, or for a few ms: the next tick or press comes that much later.
-    weight: 3,
+    // The page held up for 1 to 120 s, or for a few ms: the next tick or press comes that much later;
+    // often by 1.5 to 3.5 s, which brings a missed cue about as late as a late cue may sound.
+    weight: 4,
     arbitrary: fc.oneof(
       fc.integer({ min: 1000, max: 120_000 }).map((ms) => ({ kind: "held" as const, ms })),
+      fc.integer({ min: 1500, max: 3500 }).map((ms) => ({ kind: "held" as const, ms })),
       fc.integer({ min: 1, max: 999 }).map((ms) => ({ kind: "held" as const, ms })),
     ),
   },

@@ -281,13 +281,37 @@ describe("what a redraw tells of the run", () => {
       ],
     },
     {
-      name: "a tick late by seconds counts each of them; a setting changed tells nothing",
+      name: "a tick late by seconds counts each of them",
       steps: [
         ["press", "·"],
         ["tick", "started →8"],
         ["held 3 s", "→7 →6 →5"],
-        ["set", "-"],
       ],
+    },
+    {
+      name: "a setting changed tells nothing of its own; before the first tick it tells the start it shows",
+      steps: [
+        ["set", "-"],
+        ["press", "·"],
+        ["set", "started"],
+        ["tick", "→8"],
+      ],
+    },
+    {
+      name: "resumed and paused again before a redraw: nothing to tell, the label never changed",
+      steps: [
+        ["press", "·"],
+        ["tick", "started →8"],
+        ["press", "paused"],
+        ["press", "·"],
+        ["press", "-"],
+        ["press", "·"],
+        ["tick", "resumed →7"],
+      ],
+    },
+    {
+      name: "Stop while idle tells nothing",
+      steps: [["stop", "-"]],
     },
   ];
   // A second counted shows as the time left after it.
@@ -464,6 +488,18 @@ describe("time kept by the clock", () => {
         [1, START_CUE],
         [6, START_CUE],
         [12, RELAX_CUE],
+      ],
+    },
+    {
+      name: "a start and the relaxation's start fell due within 2 s: the relaxation's, the latest, sounds",
+      settings: { exNumber: 2, exDuration: 1, relaxDuration: 3 },
+      before: 0,
+      held: 3000,
+      after: 0,
+      shown: "0:00:02",
+      heard: [
+        [1, START_CUE],
+        [3, RELAX_CUE],
       ],
     },
     {

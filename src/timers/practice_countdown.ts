@@ -30,7 +30,7 @@ export type RunEvent =
   | { kind: "ended" }
   | { kind: "second"; remaining: number };
 
-/** A redraw, with what happened since the last one (nothing, for a changed setting). */
+/** A redraw, with what happened since the last one; a changed setting tells nothing of its own. */
 export type RedrawListener = (events: readonly RunEvent[]) => void;
 
 export interface PracticeSettings {
@@ -95,6 +95,8 @@ export class PracticeCountdown {
   private readonly listeners = new Set<RedrawListener>();
   /** What happened since the last redraw, told with the next one. */
   private events: RunEvent[] = [];
+  /** The start button's label as the last redraw showed it. */
+  private shownText: StartText = IDLE;
   /** The clock's time at the last start or resume. */
   private runStart = 0;
   /** The seconds' steps taken since then. */
@@ -149,7 +151,10 @@ export class PracticeCountdown {
       this.stepAhead = null;
       this.startText = PAUSED;
       this.cancelTimer();
-      this.events.push({ kind: "paused" });
+      // Resumed and paused again before any redraw showed it: the pause it was is all there is to tell.
+      const resumption = this.events.findIndex((e) => e.kind === "resumed" || e.kind === "started");
+      if (this.shownText === PAUSED && resumption >= 0) this.events.splice(resumption, 1);
+      else this.events.push({ kind: "paused" });
       this.redraw();
       return;
     }
@@ -174,9 +179,10 @@ export class PracticeCountdown {
     this.audioPlayer.release();
     this.cancelTimer();
     this.stepAhead = null;
+    // Stopped while idle (nothing was running): nothing to tell.
+    if (this.startText !== IDLE) this.events.push({ kind });
     this.startText = IDLE;
     this.totalDuration = this.fullTotal;
-    this.events.push({ kind });
     this.redraw();
   }
 
@@ -290,6 +296,7 @@ export class PracticeCountdown {
   private redraw(): void {
     const events = this.events;
     this.events = [];
+    this.shownText = this.startText;
     for (const listener of this.listeners) listener(events);
   }
 }

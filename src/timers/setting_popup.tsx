@@ -4,6 +4,7 @@ import { BottomSheet } from "../ui/bottom_sheet";
 import { clickedElement, type KeptInSight, keepInSight } from "./keep_in_sight";
 import type { TimeSpan } from "./practice_countdown";
 import { type PopupHold, useScreenExit } from "./screen_exit";
+import { COUNT_HEADING } from "./timer_texts";
 import "./setting_popup.css";
 
 const VISIBLE_ROWS = 5;
@@ -173,7 +174,7 @@ export function CountWheel({ onChange }: { onChange: ((count: number) => void) |
   return (
     <div className="count-wheel">
       <Wheel
-        label="Количество упражнений"
+        label={COUNT_HEADING}
         items={COUNTS}
         itemHeight={COUNT_ITEM_HEIGHT}
         initial={1}

@@ -7,12 +7,11 @@ import {
   formatSetting,
   type PracticeCountdown,
   RUNNING,
-  type RunEvent,
   type TimeSpan,
 } from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
 import { DurationWheel, type ShowDialog } from "./setting_popup";
-import { ANNOUNCEMENTS, BACK_TEXT, REMAINING_HEADING, STOP_TEXT } from "./timer_texts";
+import { announcementOf, BACK_TEXT, REMAINING_HEADING, STOP_TEXT } from "./timer_texts";
 import { useRedrawn } from "./use_countdown";
 import "./timer_screen.css";
 
@@ -70,17 +69,6 @@ export function SettingButton({
       </Button>
     </div>
   );
-}
-
-/**
- * The announcement of a redraw: what the last event told with it that is
- * announced, if any. Several come together when a press and a tick share a
- * redraw (a pause before the first tick, a practice over at its first tick).
- */
-export function announcementOf(events: readonly RunEvent[]): string | null {
-  let text: string | null = null;
-  for (const event of events) if (event.kind !== "second") text = ANNOUNCEMENTS[event.kind];
-  return text;
 }
 
 /**
@@ -185,9 +173,9 @@ export function RemainingTime({ countdown }: { countdown: PracticeCountdown }) {
 }
 
 /**
- * A setter for a popup's wheel that delivers only until the run has started:
- * a popup opened in a run's first second and left open across its first tick
- * changes nothing after that tick.
+ * A setter for a popup's wheel that delivers only while the run has not
+ * started: a popup opened in a run's first second and left open across its
+ * first tick changes nothing from that tick on, until the run is over.
  */
 export function untilStarted<T>(countdown: PracticeCountdown, set: (value: T) => void): (value: T) => void {
   return (value) => {

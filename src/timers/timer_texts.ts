@@ -31,3 +31,14 @@ export const ANNOUNCEMENTS: { readonly [kind in Exclude<RunEvent["kind"], "secon
   stopped: "Практика остановлена",
   ended: "Практика окончена",
 };
+
+/**
+ * The announcement of a redraw: what the last event told with it that is
+ * announced, if any. Several come together when a press and a tick share a
+ * redraw (a pause before the first tick, a practice over at its first tick).
+ */
+export function announcementOf(events: readonly RunEvent[]): string | null {
+  let text: string | null = null;
+  for (const event of events) if (event.kind !== "second") text = ANNOUNCEMENTS[event.kind];
+  return text;
+}

@@ -1,0 +1,207 @@
+// The app's own parts of the shell: the home screen painted from index.html
+// before any script, the bottom sheet, the page transition, the radio rows
+// and the history's steps.
+import type { Page, Route } from "@playwright/test";
+import { App, expect, test } from "./probe";
+
+const KRIYA = "Крия йога";
+const UNIVERSAL = "Универсальный таймер";
+
+/** Holds the app's entry script back until `release` is called: the page as it is before the app has started. */
+async function holdScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe("the home screen from index.html", () => {
+  test.describe("with scripts blocked", () => {
+    test.use({ javaScriptEnabled: false });
+
+    test("paints the title bar and both tiles, each a link to its screen", async ({ page }) => {
+      await page.goto("./");
+      await expect(page.getByRole("heading", { level: 1, name: "Ларвена" })).toBeVisible();
+      for (const [tile, address] of [
+        [KRIYA, "#kriya"],
+        [UNIVERSAL, "#universal"],
+      ]) {
+        const link = page.getByRole("link", { name: tile });
+        await expect(link).toBeVisible();
+        await expect(link).toHaveAttribute("href", address);
+      }
+    });
+  });
+
+  test("a tile tapped before the app's script has run opens its screen once it has; back leads home", async ({
+    page,
+  }) => {
+    const release = await holdScript(page);
+    await page.goto("./", { waitUntil: "commit" });
+    await page.getByRole("link", { name: UNIVERSAL }).tap();
+    await expect(page).toHaveURL(/#universal$/);
+    release();
+    const app = new App(page, "real");
+    await expect(app.remaining).toHaveText("0:30:00");
+    await page.goBack();
+    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
+    await expect(page.getByRole("timer")).toHaveCount(0);
+  });
+
+  test("the app takes over the painted nodes rather than drawing its own", async ({ page }) => {
+    const release = await holdScript(page);
+    await page.goto("./", { waitUntil: "commit" });
+    await page.getByRole("link", { name: KRIYA }).waitFor();
+    await page.evaluate(() => {
+      (window as { painted?: Element[] }).painted = [...document.querySelectorAll("#root *")];
+    });
+    release();
+    await page.waitForFunction(() => "started" in document.documentElement.dataset);
+    const same = await page.evaluate(() => {
+      const painted = (window as { painted?: Element[] }).painted ?? [];
+      const now = [...document.querySelectorAll("#root *")];
+      return painted.length === now.length && painted.every((node, i) => node === now[i]);
+    });
+    expect(same).toBe(true);
+  });
+});
+
+test.describe("the bottom sheet", () => {
+  test.beforeEach(async ({ app }) => {
+    await app.open(KRIYA);
+  });
+
+  test("opens named after its setting with focus on its wheel; the page behind takes no focus", async ({
+    app,
+    page,
+  }) => {
+    const sheet = await app.openSetting(/каждой крийи/);
+    await expect(sheet).toHaveAccessibleName("Продолжительность каждой крийи");
+    await expect(page.getByRole("listbox", { name: "Минуты" })).toBeFocused();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => !!document.activeElement?.closest("dialog"))).toBe(true);
+    }
+  });
+
+  const ways: [string, (app: App, page: Page) => Promise<void>][] = [
+    ["a tap on the dimmed page", (app) => app.closePopup()],
+    ["Escape", async (_, page) => page.keyboard.press("Escape")],
+    ["the browser's back", async (_, page) => page.goBack()],
+  ];
+  for (const [way, close] of ways) {
+    test(`closes at ${way}, focus back on its button, the screen still there`, async ({ app, page }) => {
+      await app.openSetting(/силовых крий/);
+      await page.keyboard.press("ArrowDown");
+      await close(app, page);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(app.button(/силовых крий/)).toBeFocused();
+      await expect(app.button(/силовых крий/)).toHaveAccessibleName(/: 08:00$/);
+      await expect(app.remaining).toHaveText("0:27:00");
+      // One more back leaves the screen: the sheet left no step of its own behind.
+      await app.navigating(() => page.goBack());
+      await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
+    });
+  }
+
+  test("opened again at once after closing, it is named and takes taps", async ({ app, page }) => {
+    await app.openSetting(/каждой крийи/);
+    await page.keyboard.press("Escape");
+    await app.button(/силовых крий/).click();
+    await expect(page.getByRole("dialog")).toHaveAccessibleName("Продолжительность силовых крий + шавасаны");
+    await page.keyboard.press("Escape");
+    // A tap right after the sheet has closed reaches the page.
+    await app.button("Старт").click();
+    await app.pass(1);
+    await expect(app.button("Пауза")).toBeVisible();
+  });
+});
+
+test.describe("the page transition", () => {
+  test("the leaving page stays until its transition ends, then leaves the page", async ({ app, page }) => {
+    await app.open(UNIVERSAL);
+    await app.button("Назад").click();
+    // Both while the left screen sinks away, inert; then the home page alone.
+    expect(await app.mountedScreens()).toBe(1);
+    await expect(page.getByRole("timer")).toHaveCount(0);
+    await app.pass(1);
+    expect(await app.mountedScreens()).toBe(0);
+  });
+
+  test("a back tap while the screen is still coming in leaves it", async ({ app, page }) => {
+    await page.getByRole("link", { name: KRIYA }).click();
+    await app.button("Назад").click();
+    await app.pass(1);
+    expect(await app.mountedScreens()).toBe(0);
+    await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
+  });
+
+  test.describe("with motion reduced", () => {
+    test.use({ contextOptions: { reducedMotion: "reduce" } });
+
+    test("pages come and go at once, with no animation", async ({ app, page }) => {
+      await page.getByRole("link", { name: KRIYA }).click();
+      await expect(app.remaining).toHaveText("0:26:00");
+      const moving = () => page.evaluate(() => document.getAnimations().length);
+      expect(await moving()).toBe(0);
+      await app.button("Назад").click();
+      expect(await app.mountedScreens()).toBe(0);
+      expect(await moving()).toBe(0);
+    });
+  });
+});
+
+test("the sequence rows are one stop for Tab, and the arrow keys choose", async ({ app, page }) => {
+  await app.open(KRIYA);
+  await app.button("Назад").focus();
+  await page.keyboard.press("Tab");
+  const first = page.getByRole("radio", { name: "Входные + круг 1 + круг 2" });
+  const second = page.getByRole("radio", { name: "Входные + круг 1", exact: true });
+  await expect(first).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await expect(second).toBeChecked();
+  await expect(second).toBeFocused();
+  await expect(app.remaining).toHaveText("0:18:00");
+  await page.keyboard.press("Tab");
+  await expect(app.button(/каждой крийи/)).toBeFocused();
+  await page.keyboard.press("Shift+Tab");
+  await expect(second).toBeFocused();
+});
+
+test.describe("the history's steps", () => {
+  test("forward after back opens the screen afresh", async ({ app, page }) => {
+    await app.open(UNIVERSAL);
+    await app.setUniversal({ count: 3 });
+    await app.navigating(() => page.goBack());
+    await app.navigating(() => page.goForward());
+    await expect(app.remaining).toHaveText("0:30:00");
+    await expect(app.button(/Количество упражнений/)).toHaveAccessibleName(/: 5$/);
+    await app.navigating(() => page.goBack());
+    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
+  });
+
+  test("a reload on a timer screen opens it afresh, and one back leads home", async ({ app, page }) => {
+    await app.open(KRIYA);
+    await page.getByRole("radio", { name: "Входные + круг 1", exact: true }).check();
+    await page.reload();
+    await expect(app.remaining).toHaveText("0:26:00");
+    await page.goBack();
+    await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
+    await expect(page.getByRole("timer")).toHaveCount(0);
+  });
+
+  test("a reload with a popup open opens the screen without it; back then leads home", async ({ app, page }) => {
+    await app.open(KRIYA);
+    await app.openSetting(/каждой крийи/);
+    await page.reload();
+    await expect(app.remaining).toHaveText("0:26:00");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
+  });
+});
