@@ -195,7 +195,10 @@ test.describe("the history's steps", () => {
     await expect(page.getByRole("timer")).toHaveCount(0);
   });
 
-  test("a reload with a popup open opens the screen without it; back then leads home", async ({ app, page }) => {
+  test("a reload with a popup open opens the screen without it; back then leads home", async ({
+    app,
+    page,
+  }) => {
     await app.open(KRIYA);
     await app.openSetting(/каждой крийи/);
     await page.reload();
