@@ -13,6 +13,12 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   timeout: 120_000,
   expect: { timeout: 10_000 },
+  // Reference screenshots beside their test, as e2e/look.spec.ts-snapshots/<name>-linux.png: taken
+  // and compared on Linux with Debian's Chromium and fonts, here as on CI.
+  snapshotPathTemplate: "{testDir}/{testFileName}-snapshots/{arg}{-platform}{ext}",
+  // On CI a missing or differing reference fails the test, and none is written; elsewhere a
+  // missing one is written (and the test fails, saying so).
+  updateSnapshots: process.env.CI ? "none" : "missing",
   reporter: [["list"], ["json", { outputFile: ".reports/e2e.json" }]],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,

@@ -165,7 +165,7 @@ test.describe("the system back", () => {
     await expect(popup).toBeVisible();
 
     await native.back();
-    await app.settle(() => page.evaluate(() => window.__probe.popups === 0));
+    await app.untilPopupClosed();
     await app.pass(1);
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(page.getByRole("heading", { name: UNIVERSAL, exact: true })).toBeVisible();
@@ -183,8 +183,8 @@ test.describe("the system back", () => {
     await app.pass(1);
     expect((await native.calls("App")).filter((c) => c === "App.exitApp")).toHaveLength(1);
     expect(page.url()).toBe(url);
-    // Ionic's own handling of the back button is off: the app's alone acts.
-    expect(await native.ionicBackButton()).toBe(0);
+    // The toolkit's own handling of the back button is off: the app's alone acts.
+    expect(await native.toolkitBack()).toBe(0);
   });
 
   test("a press as soon as the popup has closed leaves the screen", async ({ app, native, page }) => {
@@ -193,7 +193,9 @@ test.describe("the system back", () => {
     await app.openSetting(/каждого упражнения/);
     // The second press comes the moment the popup has finished closing.
     await page.evaluate(() =>
-      document.addEventListener("ionModalDidDismiss", () => window.__native.back(), { once: true }),
+      document.addEventListener(window.__dom.events.popupClosed, () => window.__native.back(), {
+        once: true,
+      }),
     );
     await app.navigating(() => native.back());
     await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
@@ -213,7 +215,7 @@ test.describe("the system back", () => {
     await app.pass(1);
     expect((await native.calls()).slice(before.length)).toEqual(["App.exitApp"]);
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
-    expect(await native.ionicBackButton()).toBe(0);
+    expect(await native.toolkitBack()).toBe(0);
     await expect(page.getByRole("button", { name: KRIYA })).toBeVisible();
   });
 });
@@ -249,7 +251,7 @@ test("listeners added through the bridge go with their owner: 20 times out and b
 }) => {
   test.setTimeout(240_000);
   await native.backHandled();
-  // One visit first: what registers itself lazily (Ionic's own document listener) is there by then.
+  // One visit first: what registers itself lazily (the toolkit's own document listener) is there by then.
   await app.open(KRIYA);
   await app.back();
   await expect.poll(() => app.mountedScreens()).toBe(0);
@@ -262,7 +264,7 @@ test("listeners added through the bridge go with their owner: 20 times out and b
     } else if (i % 4 === 1) {
       await app.openSetting(/шавасаны/);
       await native.back();
-      await app.settle(() => page.evaluate(() => window.__probe.popups === 0));
+      await app.untilPopupClosed();
     }
     if (i % 3 === 0) await app.back();
     else await systemBackLeaving(app, native);

@@ -9,6 +9,7 @@ import { readFileSync, statSync } from "node:fs";
 import { extname, join } from "node:path";
 import type { Page } from "@playwright/test";
 import { type AndroidApp, androidApp, type PluginHeader } from "./android_project";
+import { DOM } from "./driver";
 import { test as base, expect } from "./probe";
 
 /** One call that reached the native side. */
@@ -40,8 +41,8 @@ interface NativeState {
   jsErrors: string[];
   /** "Plugin.method" names that are answered with the native side's error. */
   failing: string[];
-  /** Times Ionic's own back handling ran (its `ionBackButton` round). */
-  ionicBackButton: number;
+  /** Times the toolkit's own back handling ran (its round of the system back, `DOM.events.toolkitBack`). */
+  toolkitBack: number;
   /** Service worker registrations the page asked for. */
   serviceWorkers: string[];
   back(): void;
@@ -60,7 +61,7 @@ declare global {
 }
 
 /** Runs in the page before anything else: the Java side of the bridge, as far as this app uses it. */
-function installNativeSide(config: { plugins: PluginHeader[]; failing: string[] }) {
+function installNativeSide(config: { plugins: PluginHeader[]; failing: string[]; toolkitBack: string }) {
   const state: NativeState = {
     calls: [],
     listeners: [],
@@ -70,7 +71,7 @@ function installNativeSide(config: { plugins: PluginHeader[]; failing: string[] 
     unknown: [],
     jsErrors: [],
     failing: config.failing,
-    ionicBackButton: 0,
+    toolkitBack: 0,
     serviceWorkers: [],
     back: () => undefined,
     notify: () => undefined,
@@ -196,7 +197,7 @@ function installNativeSide(config: { plugins: PluginHeader[]; failing: string[] 
     later(() => window.Capacitor?.triggerEvent?.("backbutton", "document"));
   };
 
-  document.addEventListener("ionBackButton", () => state.ionicBackButton++);
+  document.addEventListener(config.toolkitBack, () => state.toolkitBack++);
   const register = ServiceWorkerContainer.prototype.register;
   ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, url, options) {
     state.serviceWorkers.push(String(url));
@@ -286,8 +287,9 @@ export class NativeSide {
     return listeners.map((l) => `${l.plugin}.${l.eventName}`).sort();
   }
 
-  ionicBackButton(): Promise<number> {
-    return this.state((s) => s.ionicBackButton);
+  /** Times the toolkit's own back handling ran. */
+  toolkitBack(): Promise<number> {
+    return this.state((s) => s.toolkitBack);
   }
 
   serviceWorkers(): Promise<string[]> {
@@ -378,7 +380,11 @@ export const test = base.extend<Fixtures, { project: AndroidApp }>({
       });
     });
     // The bridge object is there before any script, either way.
-    await page.addInitScript(installNativeSide, { plugins: project.plugins, failing: nativeFailures });
+    await page.addInitScript(installNativeSide, {
+      plugins: project.plugins,
+      failing: nativeFailures,
+      toolkitBack: DOM.events.toolkitBack,
+    });
     if (injection === "document-start") await page.addInitScript({ content: capacitorJs });
     await use(page);
   },

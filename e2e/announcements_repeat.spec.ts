@@ -17,16 +17,14 @@ test("each end of a practice of no length is announced, also the second in a row
   await app.button("Старт").click();
   await app.pass(2);
   await expect(status).toHaveText("Практика окончена");
-  const before = await page.evaluate(() => {
-    const region = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden) [role="status"]');
+  const before = await status.evaluate((region) => {
     const seen = { count: 0 };
     (window as unknown as { __seen: typeof seen }).__seen = seen;
-    if (region)
-      new MutationObserver(() => seen.count++).observe(region, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-      });
+    new MutationObserver(() => seen.count++).observe(region, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
     return 0;
   });
   await app.button("Старт").click();

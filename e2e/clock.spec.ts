@@ -117,6 +117,7 @@ test.describe("a frozen page, on the page's own clock", () => {
     const cdp = await page.context().newCDPSession(page);
     await page.waitForFunction((t) => Date.now() >= t + 4100, t0);
     await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+    // Real time passing while the page is frozen is what is tested: nothing in the page can be waited on.
     await new Promise((resolve) => setTimeout(resolve, 3500));
     await cdp.send("Page.setWebLifecycleState", { state: "active" });
     const shown = Number((await app.remaining.textContent())?.split(":")[2]);
@@ -192,9 +193,8 @@ test.describe("a screen once left", () => {
     const leaving = await page.evaluate(
       () =>
         new Promise<{ inert: boolean; hidden: boolean }>((resolve) => {
-          const start = [
-            ...document.querySelectorAll("ion-nav > .ion-page:not(.ion-page-hidden) ion-button"),
-          ].find((b) => b.textContent === "Старт");
+          const dom = window.__dom;
+          const start = dom.onScreen(dom.button).find((b) => b.textContent === "Старт");
           addEventListener(
             "popstate",
             () =>

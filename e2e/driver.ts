@@ -8,7 +8,115 @@
 // tests too, so the browser tests (e2e/probe.ts adds their fixtures) and the
 // benchmark (bench/) drive the app through this one file. It asserts nothing:
 // a step that does not come about throws.
+//
+// It is also the one place outside the app that knows how the app's pages are
+// built: which elements make a screen, a popup, a tile or a title bar, and
+// which events tell that a page transition or a popup has ended (`DOM`). The
+// tests and the benchmark say what they mean (the screen in view, the open
+// popup) and leave the how to this file.
 import type { Locator, Page } from "playwright-core";
+
+/**
+ * How the app's pages are built: selectors and event names, plain data, so
+ * that code run in the page (which cannot reach this module) can be handed
+ * them. In a page the driver has opened they are also at `window.__dom`,
+ * with the finders that need more than a selector.
+ */
+export const DOM = {
+  /** The navigator, holding the home screen and, above it, the timer screen open. */
+  navigator: "ion-nav",
+  /**
+   * The navigator's screens, the home screen's among them. A screen drawn ahead
+   * of its tap waits in the navigator without being one until it is pushed.
+   */
+  screens: "ion-nav > .ion-page",
+  /** The screen in view: a leaving or covered screen is hidden (the app's root is a page too, outside the navigator). */
+  screen: "ion-nav > .ion-page:not(.ion-page-hidden)",
+  /** The scrolling content of a screen, holding everything below its title bar. */
+  content: "ion-content",
+  /** Inside the content's shadow tree, the box that scrolls. */
+  contentScroller: ".inner-scroll",
+  /** There while a page transition is under way: a page coming in, or the one leaving still shown under it. */
+  transition:
+    "ion-nav > .ion-page-invisible, ion-nav > .ion-page:not(.ion-page-hidden) ~ .ion-page.ion-page-hidden",
+  /** A screen's title bar, and the title in it. */
+  titleBar: "ion-toolbar",
+  title: "ion-title",
+  /** The top of a screen, holding its title bar. */
+  header: "ion-header",
+  /** Inside the title bar's shadow tree, what paints its background. */
+  titleBarBackground: ".toolbar-background",
+  /** The title bar's back control, on the screen in view. */
+  backControl: 'ion-nav > .ion-page:not(.ion-page-hidden) ion-buttons[slot="start"] ion-button',
+  /** A button, whatever draws it: the element a click, a focus or its text is found at. */
+  button: "ion-button, button",
+  /** Inside a button's shadow tree, what paints its face; a button without one paints its own. */
+  buttonFace: ".button-native",
+  /** A radio button. */
+  radio: "ion-radio",
+  /** The elements that draw a control: a button, a list entry, a radio button. */
+  controls: "ion-button, ion-item, ion-radio",
+  /** A tile of the home screen; once its component has drawn itself, also `homeTileReady`. */
+  homeTile: "ion-button.home-tile",
+  homeTileReady: "ion-button.home-tile.hydrated",
+  /** The open setting popup (a closed one stays in the page, hidden). */
+  popup: "ion-modal.setting-popup:not(.overlay-hidden)",
+  /** What makes a layer of its own above the screen: a popup, open or not. */
+  popupLayer: "ion-modal",
+  /** Inside the popup's shadow tree, its panel: the sheet along the bottom edge that holds the wheels. */
+  popupPanel: ".modal-wrapper",
+  /** The custom property that names the typeface everything is drawn in. */
+  typeface: "--ion-font-family",
+  events: {
+    /** On the navigator: a page transition has ended, the pages changed. */
+    navigated: "ionNavDidChange",
+    /** On the screen's page element, not bubbling: its page transition in has ended. */
+    screenArrived: "ionViewDidEnter",
+    /** On the popup: it has opened, its animation ended. */
+    popupOpened: "ionModalDidPresent",
+    /** On the popup: it has closed, its animation ended. */
+    popupClosed: "ionModalDidDismiss",
+    /** On the document: the toolkit's own round of the system back, which the app leaves unused. */
+    toolkitBack: "ionBackButton",
+  },
+} as const;
+
+export type Dom = typeof DOM;
+
+/** `DOM` in the page, with the finders that need more than a selector. */
+export interface DomInPage extends Dom {
+  /** What matches `selector` on the screen in view (on either screen while both show in a transition). */
+  onScreen(selector: string): Element[];
+  /** The scrolling box of the screen in view. */
+  scroller(): Element | null;
+  /** The open popup's panel. */
+  panel(): Element | null;
+  /** What paints a button's face. */
+  faceOf(button: Element): Element;
+}
+
+/** Puts `DOM` and its finders at `window.__dom`; run in the page, before its scripts. */
+export function installDom(dom: Dom) {
+  const inside = (host: Element | null | undefined, part: string) =>
+    host?.shadowRoot?.querySelector(part) ?? null;
+  const onScreen = (selector: string) => [
+    ...document.querySelectorAll(
+      selector
+        .split(",")
+        .map((one) => `${dom.screen} ${one.trim()}`)
+        .join(", "),
+    ),
+  ];
+  const finders: DomInPage = {
+    ...dom,
+    onScreen,
+    scroller: () =>
+      inside(document.querySelector(dom.screen)?.querySelector(dom.content), dom.contentScroller),
+    panel: () => inside(document.querySelector(dom.popup), dom.popupPanel),
+    faceOf: (button) => inside(button, dom.buttonFace) ?? button,
+  };
+  window.__dom = finders;
+}
 
 export interface CueEvent {
   cue: string;
@@ -69,6 +177,7 @@ export const PROBE_DEFAULTS: ProbeOptions = { wakeLock: "grant", refusePlayback:
 
 declare global {
   interface Window {
+    __dom: DomInPage;
     __probe: {
       cues: CueEvent[];
       /** Cues set for a moment and dropped before it came. */
@@ -84,8 +193,9 @@ declare global {
   }
 }
 
-/** The watch itself, run in the page before its scripts. */
+/** The watch itself, run in the page before its scripts, after `installDom`. */
 export function installProbe(options: ProbeOptions) {
+  const dom = window.__dom;
   const held = new Set<{ released: boolean }>();
   const probe: Window["__probe"] = {
     cues: [],
@@ -107,7 +217,7 @@ export function installProbe(options: ProbeOptions) {
   document.addEventListener(
     "click",
     (e) => {
-      const button = (e.target as Element | null)?.closest?.("ion-button, button");
+      const button = (e.target as Element | null)?.closest?.(dom.button);
       if (button) {
         probe.presses.push({
           button: button.textContent?.trim() ?? "",
@@ -119,19 +229,17 @@ export function installProbe(options: ProbeOptions) {
     true,
   );
   // Ends of page transitions and popup animations, so a driver knows when to go on.
-  document.addEventListener("ionNavDidChange", () => probe.navChanges++, true);
-  document.addEventListener("ionModalDidPresent", () => probe.popups++, true);
-  document.addEventListener("ionModalDidDismiss", () => probe.popups--, true);
+  document.addEventListener(dom.events.navigated, () => probe.navChanges++, true);
+  document.addEventListener(dom.events.popupOpened, () => probe.popups++, true);
+  document.addEventListener(dom.events.popupClosed, () => probe.popups--, true);
   window.addEventListener("unhandledrejection", (e) => probe.errors.push(`unhandled: ${String(e.reason)}`));
   window.addEventListener("error", (e) => probe.errors.push(`error: ${e.message}`));
 
   if (options.timeShown) {
     let last: string | null = null;
     new MutationObserver(() => {
-      // The remaining time of the screen in view (a leaving or covered page is hidden).
-      const text = document.querySelector(
-        'ion-nav > .ion-page:not(.ion-page-hidden) [role="timer"]',
-      )?.textContent;
+      // The remaining time of the screen in view.
+      const text = dom.onScreen('[role="timer"]')[0]?.textContent;
       if (text && text !== last) {
         last = text;
         probe.shown.push({ text, perf: performance.now() });
@@ -251,8 +359,9 @@ export function installProbe(options: ProbeOptions) {
   }
 }
 
-/** Installs the watch in `page`, for every document it loads from now on. */
+/** Installs `DOM` and the watch in `page`, for every document it loads from now on. */
 export async function instrument(page: Page, options: Partial<ProbeOptions> = {}) {
+  await page.addInitScript(installDom, DOM);
   await page.addInitScript(installProbe, { ...PROBE_DEFAULTS, ...options });
 }
 
@@ -287,12 +396,53 @@ export interface UniversalSettings {
 
 const COUNT = "Количество упражнений";
 
+/** A box on the page, in CSS px from the viewport's top left corner. */
+export interface Box {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** What `App.geometry` reads. */
+export interface Geometry {
+  /** The screen in view's list: how far it is scrolled, how high its content and its box are. */
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+  /** The bottom edge of its title bar. */
+  headerBottom: number;
+  /** The open popup's panel; null while none is open. */
+  popup: Box | null;
+  viewport: { width: number; height: number };
+}
+
+/** A style sheet's text that draws everything in `family` instead of the app's own list of typefaces. */
+export function typefaceRule(family: string): string {
+  return `html:root { ${DOM.typeface}: "${family}" !important; }`;
+}
+
+/**
+ * A screenshot of the page once it has stopped changing: the first of two
+ * taken one after the other that are alike.
+ */
+export async function steadyScreenshot(page: Page, ms = 10_000): Promise<Buffer> {
+  const end = Date.now() + ms;
+  let last = await page.screenshot();
+  for (;;) {
+    const next = await page.screenshot();
+    if (next.equals(last)) return next;
+    if (Date.now() > end) throw new Error(`the page did not stop changing within ${ms} ms`);
+    last = next;
+  }
+}
+
 /** Waits in real time until `done`, for at most `ms`. */
-async function until(done: () => Promise<boolean>, what: string, ms = 10_000) {
+async function until(done: () => Promise<boolean>, what: string, ms = 10_000, every = 20) {
   const end = Date.now() + ms;
   while (!(await done())) {
     if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, every));
   }
 }
 
@@ -387,13 +537,23 @@ export class App {
   /** Opens a setting's popup. */
   async openSetting(name: RegExp) {
     await this.button(name).click();
-    await this.settle(() => this.page.evaluate(() => window.__probe.popups === 1));
+    await this.untilPopupOpen();
     return this.page.getByRole("dialog");
   }
 
   /** Closes the popup with a tap on the dimmed screen above it. */
   async closePopup() {
     await this.page.mouse.click(200, 100);
+    await this.untilPopupClosed();
+  }
+
+  /** Lets time pass until a popup has opened, its animation ended. */
+  async untilPopupOpen() {
+    await this.settle(() => this.page.evaluate(() => window.__probe.popups === 1));
+  }
+
+  /** Lets time pass until no popup is open, the last one's closing animation ended. */
+  async untilPopupClosed() {
     await this.settle(() => this.page.evaluate(() => window.__probe.popups === 0));
   }
 
@@ -431,9 +591,34 @@ export class App {
     await this.wait(seconds * 1000);
   }
 
-  /** The screen in view: the navigator's page that is not hidden (ion-app itself is an .ion-page too). */
+  /** The screen in view. */
   get screen(): Locator {
-    return this.page.locator("ion-nav > .ion-page:not(.ion-page-hidden)");
+    return this.page.locator(DOM.screen);
+  }
+
+  /** The title bar of the screen in view. */
+  get titleBar(): Locator {
+    return this.screen.locator(DOM.titleBar);
+  }
+
+  /** The scrolling content of the screen in view, everything below its title bar. */
+  get content(): Locator {
+    return this.screen.locator(DOM.content);
+  }
+
+  /** The tiles of the home screen, when it is in view. */
+  get homeTiles(): Locator {
+    return this.screen.locator(DOM.homeTile);
+  }
+
+  /** The open setting popup. */
+  get popup(): Locator {
+    return this.page.locator(DOM.popup);
+  }
+
+  /** The open popup's panel: the sheet along the bottom edge that holds its wheels. */
+  get popupPanel(): Locator {
+    return this.popup.locator(DOM.popupPanel);
   }
 
   /** The visible timer screen's remaining time. */
@@ -503,7 +688,79 @@ export class App {
 
   /** How many timer screens are mounted now. */
   async mountedScreens(): Promise<number> {
-    return this.page.evaluate(() => document.querySelectorAll("ion-nav > .ion-page").length - 1);
+    return this.page.evaluate((screens) => document.querySelectorAll(screens).length - 1, DOM.screens);
+  }
+
+  /**
+   * Watches the navigator from now on for the most timer screens mounted at
+   * once; returns the reading of that figure.
+   */
+  async watchMostScreens(): Promise<() => Promise<number>> {
+    await this.page.evaluate(() => {
+      const dom = window.__dom;
+      const nav = document.querySelector(dom.navigator);
+      const w = window as unknown as { __mostScreens: number };
+      w.__mostScreens = 0;
+      if (!nav) return;
+      new MutationObserver(() => {
+        w.__mostScreens = Math.max(w.__mostScreens, document.querySelectorAll(dom.screens).length - 1);
+      }).observe(nav, { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __mostScreens: number }).__mostScreens);
+  }
+
+  /** The text of the button that has the focus; else the tag name of the element that has it. */
+  async focusedButton(): Promise<string> {
+    return this.page.evaluate(
+      () =>
+        document.activeElement?.closest(window.__dom.button)?.textContent ??
+        document.activeElement?.tagName ??
+        "",
+    );
+  }
+
+  /** Where the screen in view's list stands, its title bar ends and the open popup's panel lies. */
+  async geometry(): Promise<Geometry> {
+    return this.page.evaluate(() => {
+      const dom = window.__dom;
+      const scroller = dom.scroller();
+      const header = document.querySelector(dom.screen)?.querySelector(dom.header);
+      const panel = dom.panel()?.getBoundingClientRect();
+      return {
+        scrollTop: scroller?.scrollTop ?? 0,
+        scrollHeight: scroller?.scrollHeight ?? 0,
+        clientHeight: scroller?.clientHeight ?? 0,
+        headerBottom: header?.getBoundingClientRect().bottom ?? 0,
+        popup: panel ? { top: panel.top, right: panel.right, bottom: panel.bottom, left: panel.left } : null,
+        viewport: { width: innerWidth, height: innerHeight },
+      };
+    });
+  }
+
+  /** The background that the title bar of the screen in view is painted with (CSS `background`). */
+  async titleBarBackground(): Promise<string> {
+    return this.titleBar.evaluate(
+      (bar, part) => getComputedStyle(bar.shadowRoot?.querySelector(part) ?? bar).background,
+      DOM.titleBarBackground,
+    );
+  }
+
+  /** Waits in real time until the list of the screen in view has stopped scrolling (a smooth scroll runs on its own). */
+  async untilListStill() {
+    // Unmoved across a few readings 50 ms apart: a smooth scroll moves it on every frame.
+    let last = Number.NaN;
+    let still = 0;
+    await until(
+      async () => {
+        const { scrollTop } = await this.geometry();
+        still = scrollTop === last ? still + 1 : 0;
+        last = scrollTop;
+        return still >= 4;
+      },
+      "the list coming to rest",
+      10_000,
+      50,
+    );
   }
 
   /** Waits in real time until the remaining time reads `text`. */

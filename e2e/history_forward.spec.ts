@@ -8,7 +8,7 @@ test("forward onto a closed popup's entry leaves no back press that does nothing
   await app.open(UNIVERSAL);
   await app.openSetting(/шавасаны/);
   await page.goBack();
-  await app.settle(() => page.evaluate(() => window.__probe.popups === 0));
+  await app.untilPopupClosed();
   await page.goForward();
   await app.pass(1);
   await expect(page.getByRole("dialog")).toHaveCount(0);

@@ -32,12 +32,7 @@ test("the timer screens drawn ahead while the home screen shows are out of reach
   const focused = new Set<string>();
   for (let i = 0; i < 6; i++) {
     await page.keyboard.press("Tab");
-    focused.add(
-      await page.evaluate(
-        () =>
-          document.activeElement?.closest("ion-button")?.textContent ?? document.activeElement?.tagName ?? "",
-      ),
-    );
+    focused.add(await app.focusedButton());
   }
   expect([...focused].sort()).toEqual(["BODY", "Крия йога", "Универсальный таймер"]);
   // A tap where a hidden screen's start button lies lands on the home screen, which has nothing there.

@@ -8,6 +8,7 @@
 // tests set it on every element (shadow trees inherit it) and then check that
 // it took: a 22 px heading must compute to 22 × N %.
 import type { Page, TestInfo } from "@playwright/test";
+import { DOM, steadyScreenshot, typefaceRule } from "./driver";
 import { type App, test as base, expect } from "./probe";
 
 const KRIYA = "Крия йога";
@@ -19,14 +20,14 @@ const test = base.extend<{ textScale: number; typeface: string | null }>({
   typeface: [null, { option: true }],
   page: async ({ page, textScale, typeface }, use) => {
     if (textScale !== 1) await page.addInitScript(emulateTextZoom, textScale);
-    if (typeface) await page.addInitScript(useTypeface, typeface);
+    if (typeface) await page.addInitScript(addStyleSheet, typefaceRule(typeface));
     await use(page);
   },
 });
 
-function useTypeface(family: string) {
+function addStyleSheet(rules: string) {
   const sheet = new CSSStyleSheet();
-  sheet.replaceSync(`html:root { --ion-font-family: "${family}" !important; }`);
+  sheet.replaceSync(rules);
   document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
 }
 
@@ -48,6 +49,7 @@ function emulateTextZoom(scale: number) {
  * much of what clips sits inside the toolkit's components.
  */
 function layoutFaults(): string[] {
+  const dom = window.__dom;
   // Faults alike (every entry of a wheel, say) are told once, with how many there are.
   const counts = new Map<string, { first: string; n: number }>();
   const fault = (label: string, what: string) => {
@@ -74,7 +76,7 @@ function layoutFaults(): string[] {
   const scrolls = (value: string) => value === "auto" || value === "scroll";
   const layerOf = (node: Node) => {
     for (let n: Node | null = node; n; n = flatParent(n))
-      if (n instanceof Element && n.localName === "ion-modal") return "popup";
+      if (n instanceof Element && n.matches(dom.popupLayer)) return "popup";
     return "screen";
   };
   /** The part of `rect` left visible by the scrolling boxes around `node` and the viewport. */
@@ -162,8 +164,7 @@ function layoutFaults(): string[] {
       if (rect) boxes.push({ owner: parent, label, layer: layerOf(parent), rect });
     }
   }
-  const controls =
-    "ion-button, ion-item, ion-radio, [role=listbox], .wheel-unit, h1, h2, [role=heading], [role=timer], hr";
+  const controls = `${dom.controls}, [role=listbox], .wheel-unit, h1, h2, [role=heading], [role=timer], hr`;
   const controlsIn = (root: Document | ShadowRoot): Element[] => [
     ...root.querySelectorAll(controls),
     ...[...root.querySelectorAll("*")].flatMap((el) => (el.shadowRoot ? controlsIn(el.shadowRoot) : [])),
@@ -223,26 +224,20 @@ const cases: Case[] = [
 ];
 
 /** The visible timer screen's scrolling box, the popup's top edge and the title bar's bottom edge. */
-function geometry(page: Page) {
-  return page.evaluate(() => {
-    const screen = document.querySelector("ion-nav > .ion-page:not(.ion-page-hidden)");
-    const scroller = screen?.querySelector("ion-content")?.shadowRoot?.querySelector(".inner-scroll");
-    const wrapper = document
-      .querySelector("ion-modal:not(.overlay-hidden)")
-      ?.shadowRoot?.querySelector(".modal-wrapper");
-    return {
-      scrollTop: scroller?.scrollTop ?? 0,
-      scrollHeight: scroller?.scrollHeight ?? 0,
-      headerBottom: screen?.querySelector("ion-header")?.getBoundingClientRect().bottom ?? 0,
-      popupTop: wrapper?.getBoundingClientRect().top ?? innerHeight,
-      popup: wrapper && {
-        bottom: Math.round(innerHeight - wrapper.getBoundingClientRect().bottom),
-        left: Math.round(wrapper.getBoundingClientRect().left),
-        right: Math.round(innerWidth - wrapper.getBoundingClientRect().right),
-        height: Math.round(wrapper.getBoundingClientRect().height),
-      },
-    };
-  });
+async function geometry(app: App) {
+  const { scrollTop, scrollHeight, headerBottom, popup, viewport } = await app.geometry();
+  return {
+    scrollTop,
+    scrollHeight,
+    headerBottom,
+    popupTop: popup?.top ?? viewport.height,
+    popup: popup && {
+      bottom: Math.round(viewport.height - popup.bottom),
+      left: Math.round(popup.left),
+      right: Math.round(viewport.width - popup.right),
+      height: Math.round(popup.bottom - popup.top),
+    },
+  };
 }
 
 async function expectNoFaults(page: Page, where: string, info: TestInfo, shots: boolean) {
@@ -260,7 +255,7 @@ async function checkPopup(app: App, setting: RegExp, where: string, info: TestIn
   const { page } = app;
   const button = app.button(setting);
   await button.scrollIntoViewIfNeeded();
-  const before = await geometry(page);
+  const before = await geometry(app);
   const values = async () => [await button.ariaSnapshot(), await app.remaining.textContent()];
   const shown = await values();
   await app.openSetting(setting);
@@ -270,7 +265,7 @@ async function checkPopup(app: App, setting: RegExp, where: string, info: TestIn
   // just fit, either will do.
   let fits = true;
   const sight = async () => {
-    const g = await geometry(page);
+    const g = await geometry(app);
     const drawn = (el: Element) => {
       const range = document.createRange();
       range.selectNodeContents(el);
@@ -290,22 +285,21 @@ async function checkPopup(app: App, setting: RegExp, where: string, info: TestIn
   await expect.configure({ soft: true }).poll(sight, { message: where, timeout: 5000 }).toBe("in sight");
   // The popup, 216 high, lies along the bottom edge from side to side, the screen held either way.
   expect
-    .soft((await geometry(page)).popup, `${where}: the popup`)
+    .soft((await geometry(app)).popup, `${where}: the popup`)
     .toEqual({ bottom: 0, left: 0, right: 0, height: 216 });
   await expectNoFaults(page, `${where} ${fits ? "" : "(only the time fits) "}popup`, info, shots);
   await app.closePopup();
   // Closing puts the list back where it was.
-  await expect.poll(async () => (await geometry(page)).scrollTop).toBeCloseTo(before.scrollTop, 0);
-  expect((await geometry(page)).scrollHeight).toBe(before.scrollHeight);
+  await expect.poll(async () => (await geometry(app)).scrollTop).toBeCloseTo(before.scrollTop, 0);
+  expect((await geometry(app)).scrollHeight).toBe(before.scrollHeight);
   // Opening and closing the popup changed nothing.
   expect.soft(await values(), `${where}: the setting and the time left`).toEqual(shown);
 }
 
 async function expectSizesLaidDown(app: App, scale: number) {
   const px = `${Math.round(22 * scale * 100) / 100}px`;
-  const screen = app.page.locator("ion-nav > .ion-page:not(.ion-page-hidden)");
-  await expect(screen.locator("h2").first()).toHaveCSS("font-size", px);
-  await expect(screen.locator(".setting-button").first()).toHaveCSS("font-size", px);
+  await expect(app.screen.locator("h2").first()).toHaveCSS("font-size", px);
+  await expect(app.screen.locator(".setting-button").first()).toHaveCSS("font-size", px);
   await expect(app.remaining).toHaveCSS("font-size", px);
 }
 
@@ -347,8 +341,22 @@ for (const c of cases) {
   });
 }
 
+/** Where the home screen's title bar, title and tiles are found: on the still picture, in the app. */
+interface HomeParts {
+  bar: string;
+  title: string;
+  tiles: string;
+}
+
+const STILL_HOME: HomeParts = {
+  bar: "#start-shell .shell-bar",
+  title: "#start-shell .shell-bar",
+  tiles: "#start-shell .home-tile",
+};
+const APP_HOME: HomeParts = { bar: DOM.titleBar, title: DOM.title, tiles: DOM.homeTile };
+
 /** The title bar, each tile and where the lines of their texts are drawn. */
-function homeLook(still: boolean) {
+function homeLook(parts: HomeParts) {
   const rect = (r: DOMRect) => ({
     x: Math.round(r.x),
     y: Math.round(r.y),
@@ -360,9 +368,9 @@ function homeLook(still: boolean) {
     range.selectNodeContents(el);
     return [...range.getClientRects()].filter((r) => r.width > 0).map(rect);
   };
-  const bar = document.querySelector(still ? "#start-shell .shell-bar" : "ion-toolbar");
-  const title = still ? bar : document.querySelector("ion-title");
-  const tiles = [...document.querySelectorAll(still ? "#start-shell .home-tile" : "ion-button.home-tile")];
+  const bar = document.querySelector(parts.bar);
+  const title = document.querySelector(parts.title);
+  const tiles = [...document.querySelectorAll(parts.tiles)];
   return {
     bar: bar && rect(bar.getBoundingClientRect()),
     title: title && lines(title),
@@ -390,12 +398,12 @@ test.describe("the still picture of the home screen", () => {
           await page.route(/\/assets\/index-[^/]*\.js$/, () => new Promise<void>(() => undefined));
           await page.goto("./", { waitUntil: "domcontentloaded" });
           await expect(page.locator("#start-shell .home-tile")).toHaveCount(2);
-          const still = await page.evaluate(homeLook, true);
+          const still = await page.evaluate(homeLook, STILL_HOME);
           await page.unrouteAll({ behavior: "ignoreErrors" });
           await page.goto("./");
           await expect(page.locator("#start-shell")).toHaveCount(0);
           await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
-          const drawn = await page.evaluate(homeLook, false);
+          const drawn = await page.evaluate(homeLook, APP_HOME);
           const near = (a: unknown, b: unknown, what: string) => {
             const flat = (v: unknown): number[] =>
               Array.isArray(v)
@@ -437,8 +445,8 @@ test.describe("the still picture of the home screen, as seen", () => {
     await page.goto("./");
     await expect(page.locator("#start-shell")).toHaveCount(0);
     await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
-    await page.waitForTimeout(300); // the title bar's shadow and the tiles settle
-    const drawn = await page.screenshot();
+    // Once the title bar's shadow and the tiles have settled.
+    const drawn = await steadyScreenshot(page);
     // Compared in the page: the share of pixels that differ clearly in any channel.
     const differing = await page.evaluate(
       async ([a, b]) => {

@@ -1,27 +1,13 @@
-import { type App, expect, test } from "./probe";
+import { expect, test } from "./probe";
 
 const KRIYA = "Крия йога";
 const UNIVERSAL = "Универсальный таймер";
-
-/** Watches the navigator for the largest number of timer screens ever mounted at once. */
-async function watchScreens(app: App) {
-  await app.page.evaluate(() => {
-    const nav = document.querySelector("ion-nav");
-    const w = window as unknown as { __maxScreens: number };
-    w.__maxScreens = 0;
-    if (!nav) return;
-    new MutationObserver(() => {
-      w.__maxScreens = Math.max(w.__maxScreens, nav.querySelectorAll(":scope > .ion-page").length - 1);
-    }).observe(nav, { childList: true, subtree: true, attributes: true, attributeFilter: ["class"] });
-  });
-  return () => app.page.evaluate(() => (window as unknown as { __maxScreens: number }).__maxScreens);
-}
 
 test("100 quick open-and-back cycles, some with a run going: one screen at a time, no sound from a closed one", async ({
   app,
 }) => {
   test.setTimeout(300_000);
-  const maxScreens = await watchScreens(app);
+  const maxScreens = await app.watchMostScreens();
   for (let i = 0; i < 100; i++) {
     await app.open(i % 2 ? UNIVERSAL : KRIYA);
     if (i % 10 === 0) {
@@ -41,7 +27,7 @@ test("100 quick open-and-back cycles, some with a run going: one screen at a tim
 });
 
 test("a double tap on a tile opens one screen", async ({ app, page }) => {
-  const maxScreens = await watchScreens(app);
+  const maxScreens = await app.watchMostScreens();
   await app.navigating(() => page.getByRole("button", { name: KRIYA }).dblclick());
   await app.pass(1);
   expect(await maxScreens()).toBe(1);
@@ -71,7 +57,7 @@ test("the browser's back closes an open popup first and leaves the screen at the
     if (i === 0) await app.wheelToEnd("Минуты"); // a change made in the popup stays when back closes it
     if (closing === "back") {
       await page.goBack();
-      await app.settle(() => page.evaluate(() => window.__probe.popups === 0));
+      await app.untilPopupClosed();
     } else {
       await app.closePopup();
     }
@@ -90,7 +76,7 @@ test("the browser's back closes an open popup first and leaves the screen at the
   await app.open(KRIYA);
   await app.openSetting(/Продолжительность каждой крийи/);
   await page.goBack();
-  await app.settle(() => page.evaluate(() => window.__probe.popups === 0));
+  await app.untilPopupClosed();
   await app.back();
   expect(await depth()).toBe(home);
 });

@@ -5,7 +5,7 @@
 // them) and the --safe-area-inset-* variables that Capacitor's SystemBars sets
 // on the root element.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test } from "./probe";
+import { type App, expect, test } from "./probe";
 
 interface Insets {
   top: number;
@@ -86,34 +86,28 @@ async function elementBox(locator: Locator): Promise<Box> {
   return { top: b.y, right: b.x + b.width, bottom: b.y + b.height, left: b.x };
 }
 
-/** The shown page. */
-const shown = (page: Page) => page.locator("ion-nav > .ion-page:not(.ion-page-hidden)");
-
-/** Scrolls the shown page's content to its end with the mouse wheel, as far as it goes. */
-async function scrollToEnd(page: Page) {
-  const content = shown(page).locator("ion-content");
-  const box = await elementBox(content);
-  await page.mouse.move((box.left + box.right) / 2, (box.top + box.bottom) / 2);
-  const left = () =>
-    content.evaluate(async (el: HTMLIonContentElement) => {
-      const scroller = await el.getScrollElement();
-      return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
-    });
+/** Scrolls the content of the screen in view to its end with the mouse wheel, as far as it goes. */
+async function scrollToEnd(app: App) {
+  const box = await elementBox(app.content);
+  await app.page.mouse.move((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+  const left = async () => {
+    const { scrollHeight, clientHeight, scrollTop } = await app.geometry();
+    return scrollHeight - clientHeight - scrollTop;
+  };
   await expect
     .poll(async () => {
-      await page.mouse.wheel(0, 2000);
+      await app.page.mouse.wheel(0, 2000);
       return left();
     })
     .toBeLessThan(1);
 }
 
 /** The title bar: blue from the screen's top edge, its text and back control clear of the bars. */
-async function checkTitleBar(page: Page, title: string, bars: Insets, size: Size) {
-  const toolbar = shown(page).locator("ion-toolbar");
-  expect((await elementBox(toolbar)).top, "the title bar's top, under the status bar").toBe(0);
-  const text = await textBox(shown(page).getByRole("heading", { name: title, exact: true }));
+async function checkTitleBar(app: App, title: string, bars: Insets, size: Size) {
+  expect((await elementBox(app.titleBar)).top, "the title bar's top, under the status bar").toBe(0);
+  const text = await textBox(app.screen.getByRole("heading", { name: title, exact: true }));
   expect(text && underBars(text, bars, size), `the title "${title}"`).toEqual([]);
-  const back = shown(page).getByRole("button", { name: "Назад" });
+  const back = app.screen.getByRole("button", { name: "Назад" });
   if ((await back.count()) > 0) {
     expect(underBars(await elementBox(back), bars, size), "the back control").toEqual([]);
   }
@@ -128,12 +122,12 @@ for (const phone of PHONES) {
 
       test("home: the title and the tiles are clear of the bars", async ({ app, page }) => {
         await giveBars(page, bars);
-        await checkTitleBar(page, "Ларвена", bars, size);
-        const tiles = shown(page).locator(".home-tile");
+        await checkTitleBar(app, "Ларвена", bars, size);
+        const tiles = app.homeTiles;
         for (const tile of await tiles.all()) {
           expect(underBars(await elementBox(tile), bars, size, ["left", "right"]), "a tile").toEqual([]);
         }
-        await scrollToEnd(page);
+        await scrollToEnd(app);
         expect(underBars(await elementBox(tiles.last()), bars, size), "the last tile").toEqual([]);
         await expect(app.button("Крия йога")).toBeVisible();
       });
@@ -148,9 +142,9 @@ for (const phone of PHONES) {
         }) => {
           await giveBars(page, bars);
           await app.open(screen);
-          await checkTitleBar(page, screen, bars, size);
+          await checkTitleBar(app, screen, bars, size);
 
-          const entries = await shown(page).locator(".timer-list > *").all();
+          const entries = await app.screen.locator(".timer-list > *").all();
           const texts: Box[] = [];
           for (const entry of entries) {
             const box = await textBox(entry);
@@ -161,20 +155,18 @@ for (const phone of PHONES) {
             expect(underBars(box, bars, size, ["left", "right"]), "an entry's text").toEqual([]);
           }
 
-          await scrollToEnd(page);
-          const last = await textBox(shown(page).locator(".timer-list > *").filter({ hasText: /\S/ }).last());
+          await scrollToEnd(app);
+          const last = await textBox(app.screen.locator(".timer-list > *").filter({ hasText: /\S/ }).last());
           expect(last && underBars(last, bars, size), "the list's last entry").toEqual([]);
-          await checkTitleBar(page, screen, bars, size);
+          await checkTitleBar(app, screen, bars, size);
 
           await app.openSetting(setting);
-          const wheels = page.locator("ion-modal.setting-popup:not(.overlay-hidden)").getByRole("listbox");
+          const wheels = app.popup.getByRole("listbox");
           expect(await wheels.count()).toBeGreaterThan(0);
           for (const wheel of await wheels.all()) {
             expect(underBars(await elementBox(wheel), bars, size), "a wheel").toEqual([]);
           }
-          const popup = await elementBox(
-            page.locator("ion-modal.setting-popup:not(.overlay-hidden) .modal-wrapper"),
-          );
+          const popup = await elementBox(app.popupPanel);
           expect(popup.bottom, "the popup reaches the bottom edge, under the gesture bar").toBeCloseTo(
             size.height,
             0,
@@ -206,13 +198,6 @@ test("the browser's theme colour is the title bar's blue", async ({ app, page })
   const theme = await page.locator('meta[name="theme-color"]').getAttribute("content");
   const rgb = (hex: string) =>
     `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
-  const bar = await page
-    .locator("ion-toolbar")
-    .filter({ visible: true })
-    .evaluate(
-      (toolbar) =>
-        getComputedStyle(toolbar.shadowRoot?.querySelector(".toolbar-background") ?? toolbar).background,
-    );
-  expect(bar).toContain(rgb(theme ?? ""));
+  expect(await app.titleBarBackground()).toContain(rgb(theme ?? ""));
   await expect(app.button("Крия йога")).toBeVisible();
 });

@@ -29,7 +29,8 @@ interface Drawn {
 /** The visible entries of the screen in view, top to bottom; buttons side by side make one entry. */
 function drawnEntries(page: Page): Promise<Drawn[]> {
   return page.evaluate(() => {
-    const content = document.querySelector("ion-nav > .ion-page:not(.ion-page-hidden) ion-content");
+    const dom = window.__dom;
+    const content = dom.onScreen(dom.content)[0];
     if (!content) return [];
     const middle = (r: DOMRect) => r.left + r.width / 2;
     const screenMiddle = middle(content.getBoundingClientRect());
@@ -70,20 +71,19 @@ function drawnEntries(page: Page): Promise<Drawn[]> {
       return new DOMRect(left, 0, right - left, 1);
     };
     const raised = (button: Element) => {
-      const face = button.shadowRoot?.querySelector(".button-native") ?? button;
-      const background = getComputedStyle(face).backgroundColor;
+      const background = getComputedStyle(dom.faceOf(button)).backgroundColor;
       return !/^(transparent|rgba\(.*, 0\))$/.test(background);
     };
     const kindOf = (e: Element): Drawn["kind"] => {
       if (e.matches('hr, [role="separator"]')) return "divider";
       if (e.matches('h1, h2, h3, h4, h5, h6, [role="heading"]')) return "heading";
-      if (e.matches('ion-radio, [role="radio"]')) return "radio";
+      if (e.matches(`${dom.radio}, [role="radio"]`)) return "radio";
       if (e.matches('[role="timer"]')) return "timer";
       return raised(e) ? "raised buttons" : "text button";
     };
     const elements = [
       ...content.querySelectorAll(
-        'hr, [role="separator"], h1, h2, h3, h4, h5, h6, [role="heading"], ion-radio, [role="radio"], [role="timer"], ion-button, button',
+        `hr, [role="separator"], h1, h2, h3, h4, h5, h6, [role="heading"], ${dom.radio}, [role="radio"], [role="timer"], ${dom.button}`,
       ),
     ].filter((e, _, all) => shown(e) && !all.some((other) => other !== e && other.contains(e)));
     const items = elements.map((e) => ({ kind: kindOf(e), elements: [e], nodes: textNodes(e) }));
@@ -277,12 +277,10 @@ test.describe("settings", () => {
     await expect(app.remaining).toHaveText("0:30:00");
   });
 
-  test("the popup is 216 px high at the bottom edge", async ({ app, page }) => {
+  test("the popup is 216 px high at the bottom edge", async ({ app }) => {
     await app.open(UNIVERSAL);
     await app.openSetting(/шавасаны/);
-    const box = await page
-      .locator("ion-modal.setting-popup:not(.overlay-hidden) .modal-wrapper")
-      .boundingBox();
+    const box = await app.popupPanel.boundingBox();
     expect(box?.height).toBe(216);
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeCloseTo(915, 0);
   });

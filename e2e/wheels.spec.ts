@@ -139,6 +139,7 @@ async function indexAt(list: Locator, wheel: WheelCase) {
 /** A point in the middle of the wheel, and the height of one entry. */
 interface Target {
   page: Page;
+  list: Locator;
   cdp: CDPSession;
   x: number;
   y: number;
@@ -151,6 +152,7 @@ async function target(page: Page, list: Locator): Promise<Target> {
   const cdp = await page.context().newCDPSession(page);
   return {
     page,
+    list,
     cdp,
     x: box.x + box.width / 2,
     y: box.y + box.height / 2,
@@ -158,6 +160,8 @@ async function target(page: Page, list: Locator): Promise<Target> {
   };
 }
 
+// Real time between the moves of a gesture: how fast a finger or a wheel goes is what the
+// browser's scrolling and flinging answer to, so it is the gesture itself, not a wait.
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A finger on the wheel, moved by `dy` px in `steps` moves `stepMs` apart, then lifted. */
@@ -192,12 +196,12 @@ const INPUTS: Input[] = [
   },
   {
     name: "the mouse wheel",
-    // One entry per notch, each left to settle before the next.
+    // One entry per notch, each left to come to rest before the next.
     slowly: async (t, rows) => {
       await t.page.mouse.move(t.x, t.y);
       for (let i = 0; i < Math.abs(rows); i++) {
         await t.page.mouse.wheel(0, Math.sign(rows) * t.row);
-        await pause(300);
+        await atRest(t.list);
       }
     },
     // Spun: notches of 100 px in quick succession.

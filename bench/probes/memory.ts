@@ -1,6 +1,7 @@
 // What open-and-back cycles of the timer screens leave behind in the heap
 // and the DOM. The page runs bare: the driver's watch keeps records that
 // would grow with the cycles.
+import { DOM, type Dom } from "../../e2e/driver.ts";
 import { round } from "../figures.ts";
 import { newPhonePage, type Probe } from "./phone.ts";
 
@@ -9,30 +10,22 @@ import { newPhonePage, type Probe } from "./phone.ts";
  * and the back control from inside the page, so that the test driver's own
  * objects do not mix into the page's heap.
  */
-function cycleScreens(cycles: number): Promise<void> {
+function cycleScreens({ cycles, dom }: { cycles: number; dom: Dom }): Promise<void> {
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const until = async (done: () => boolean) => {
     while (!done()) await frame();
   };
   const button = (text: string) =>
-    [...document.querySelectorAll<HTMLElement>("ion-button")].find((b) => b.textContent?.trim() === text);
-  const backControl = () =>
-    document.querySelector<HTMLElement>(
-      'ion-nav > .ion-page:not(.ion-page-hidden) ion-buttons[slot="start"] ion-button',
-    );
-  const pages = () => document.querySelectorAll("ion-nav > .ion-page").length;
+    [...document.querySelectorAll<HTMLElement>(dom.button)].find((b) => b.textContent?.trim() === text);
+  const backControl = () => document.querySelector<HTMLElement>(dom.backControl);
+  const pages = () => document.querySelectorAll(dom.screens).length;
   return (async () => {
     for (let i = 0; i < cycles; i++) {
       for (const tile of ["Крия йога", "Универсальный таймер"]) {
         await until(() => pages() === 1 && button(tile) !== undefined);
         button(tile)?.click();
         await until(() => pages() === 2 && backControl() !== null);
-        await until(
-          () =>
-            !document.querySelector(
-              "ion-nav > .ion-page-invisible, ion-nav > .ion-page:not(.ion-page-hidden) ~ .ion-page.ion-page-hidden",
-            ),
-        );
+        await until(() => !document.querySelector(dom.transition));
         for (let f = 0; f < 10; f++) await frame();
         backControl()?.click();
         await until(() => pages() === 1);
@@ -55,11 +48,11 @@ export const memory: Probe = async ({ browser, url, quick }) => {
     const { nodes } = await cdp.send("Memory.getDOMCounters");
     return { heap, nodes };
   };
-  await page.evaluate(cycleScreens, 1);
+  await page.evaluate(cycleScreens, { cycles: 1, dom: DOM });
   const first = await measure();
-  await page.evaluate(cycleScreens, Math.floor((cycles - 1) / 2));
+  await page.evaluate(cycleScreens, { cycles: Math.floor((cycles - 1) / 2), dom: DOM });
   const middle = await measure();
-  await page.evaluate(cycleScreens, cycles - 1 - Math.floor((cycles - 1) / 2));
+  await page.evaluate(cycleScreens, { cycles: cycles - 1 - Math.floor((cycles - 1) / 2), dom: DOM });
   const last = await measure();
   await page.context().close();
   const mb = (bytes: number) => bytes / 1024 / 1024;

@@ -1,6 +1,6 @@
 // Each bell as heard against its second after the press on Start, with the
 // main thread blocked across every other bell.
-import { readProbe } from "../../e2e/driver.ts";
+import { DOM, readProbe } from "../../e2e/driver.ts";
 import { median, round } from "../figures.ts";
 import { newPhonePage, type Probe } from "./phone.ts";
 import { openShortExercises } from "./short_exercises.ts";
@@ -9,12 +9,12 @@ import { openShortExercises } from "./short_exercises.ts";
  * The load, in the page: after the first press on "Старт", the main thread
  * is blocked for 300 ms across every `blockEvery`-th exercise's bell, from 150 ms before its second.
  */
-function blockBeforeBells(blockEvery: number) {
+function blockBeforeBells({ blockEvery, button }: { blockEvery: number; button: string }) {
   let pressed = false;
   document.addEventListener(
     "click",
     (e) => {
-      const text = (e.target as Element | null)?.closest?.("ion-button")?.textContent?.trim();
+      const text = (e.target as Element | null)?.closest?.(button)?.textContent?.trim();
       if (text !== "Старт" || pressed) return;
       pressed = true;
       // The universal screen set to 5 s exercises: a bell at 1, 6, 11, … s.
@@ -37,7 +37,7 @@ function blockBeforeBells(blockEvery: number) {
 export const bellOnset: Probe = async ({ browser, url, quick }) => {
   const seconds = quick ? 12 : 126;
   const page = await newPhonePage(browser);
-  await page.addInitScript(blockBeforeBells, 2);
+  await page.addInitScript(blockBeforeBells, { blockEvery: 2, button: DOM.button });
   const app = await openShortExercises(page, url, {});
   await app.button("Старт").click();
   await page.waitForTimeout(seconds * 1000);

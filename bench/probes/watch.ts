@@ -4,6 +4,7 @@
 // performance.now()`), so that two pages opened one after the other (a
 // static home page and the screen its link opens) share one clock.
 import type { Page } from "playwright-core";
+import { DOM, type Dom } from "../../e2e/driver.ts";
 
 export interface Moments {
   /** The first document's navigation start. */
@@ -18,7 +19,7 @@ export interface Moments {
   touches: number[];
   /** Right after the first frame that drew the Kriya screen's remaining time. */
   timer?: number;
-  /** The end of the Kriya screen's page transition (`ionViewDidEnter`), where there is one. */
+  /** The end of the Kriya screen's page transition (`DOM.events.screenArrived`), where there is one. */
   entered?: number;
 }
 
@@ -37,7 +38,7 @@ const BINDING = "__benchMoment";
  * is not hidden, its opacity included (a page coming in by a transition
  * shows from its first frame, faintly).
  */
-function watchInPage(binding: string) {
+function watchInPage({ binding, dom }: { binding: string; dom: Dom }) {
   const report = (window as unknown as Record<string, (name: string, ...values: number[]) => void>)[binding];
   if (!report) return;
   const wall = (t = performance.now()) => performance.timeOrigin + t;
@@ -127,12 +128,12 @@ function watchInPage(binding: string) {
       return undefined;
     },
   ).then(({ x, y, at }) => report("tile", at, x, y));
-  // The app's home screen takes a tap itself: no still picture over it, its tiles up and hydrated.
-  const tiles = () => [...document.querySelectorAll("ion-button.home-tile")];
+  // The app's home screen takes a tap itself: no still picture over it, its tiles up and drawn by their component.
+  const tiles = () => [...document.querySelectorAll(dom.homeTile)];
   void until(
     () => {
       const all = tiles();
-      return all.length === 2 && all.every((t) => t.classList.contains("hydrated"));
+      return all.length === 2 && all.every((t) => t.matches(dom.homeTileReady));
     },
     () => {
       const picture = document.getElementById("start-shell");
@@ -155,9 +156,9 @@ function watchInPage(binding: string) {
       return shown && visible(shown) && laidOut(shown) ? true : undefined;
     },
   ).then(() => report("timer", wall()));
-  // Ionic's page events do not bubble; the capture phase still passes the window.
+  // The event does not bubble; the capture phase still passes the window.
   addEventListener(
-    "ionViewDidEnter",
+    dom.events.screenArrived,
     (event) => {
       if (event.target instanceof Element && event.target.querySelector('[role="timer"]'))
         report("entered", wall());
@@ -197,7 +198,7 @@ export async function watchStart(
       for (const w of waiting.filter((w) => w.name === name)) w.resolve();
     },
   );
-  await page.addInitScript(watchInPage, BINDING);
+  await page.addInitScript(watchInPage, { binding: BINDING, dom: DOM });
   const next = async (name: Moment, timeoutMs = 30_000) => {
     if (moments[name] === undefined) {
       await new Promise<void>((resolve, reject) => {
