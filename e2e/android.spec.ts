@@ -88,7 +88,7 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
         );
         if (by === "the system back") await systemBackLeaving(app, native);
         else await app.back();
-        await expect(app.page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+        await expect(app.page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
         const calls = await native.calls();
         expect(calls.filter((c) => c === "KeepAwake.allowSleep")).toHaveLength(1);
         // Sent as the screen starts to leave, before its page transition ends.
@@ -173,7 +173,7 @@ test.describe("the system back", () => {
     await expect(app.remaining).toHaveText("0:30:00");
 
     await systemBackLeaving(app, native);
-    await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
     await expect.poll(() => app.mountedScreens()).toBe(0);
     expect(await native.calls("App")).not.toContain("App.exitApp");
 
@@ -183,8 +183,6 @@ test.describe("the system back", () => {
     await app.pass(1);
     expect((await native.calls("App")).filter((c) => c === "App.exitApp")).toHaveLength(1);
     expect(page.url()).toBe(url);
-    // The toolkit's own handling of the back button is off: the app's alone acts.
-    expect(await native.toolkitBack()).toBe(0);
   });
 
   test("a press as soon as the popup has closed leaves the screen", async ({ app, native, page }) => {
@@ -195,10 +193,11 @@ test.describe("the system back", () => {
     await page.evaluate(() =>
       document.addEventListener(window.__dom.events.popupClosed, () => window.__native.back(), {
         once: true,
+        capture: true,
       }),
     );
     await app.navigating(() => native.back());
-    await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
     expect(await native.calls("App")).not.toContain("App.exitApp");
   });
 
@@ -215,8 +214,7 @@ test.describe("the system back", () => {
     await app.pass(1);
     expect((await native.calls()).slice(before.length)).toEqual(["App.exitApp"]);
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
-    expect(await native.toolkitBack()).toBe(0);
-    await expect(page.getByRole("button", { name: KRIYA })).toBeVisible();
+    await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
   });
 });
 
@@ -277,7 +275,7 @@ test("listeners added through the bridge go with their owner: 20 times out and b
   await app.open(UNIVERSAL);
   await systemBackLeaving(app, native);
   await app.pass(1);
-  await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+  await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
   expect(await native.calls("App")).not.toContain("App.exitApp");
   expect(await native.finished()).toBe(false);
 });

@@ -33,7 +33,7 @@ async function watchCues(page: Page) {
     if (request.url().includes("/universal_page-")) screenLoaded = true;
   });
   await page.reload();
-  await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Крия йога" })).toBeVisible();
   return {
     requested,
     /** The universal screen's code has come in (fetched once the home screen takes taps). */
@@ -60,7 +60,7 @@ test("a screen left before it came in fetches no cue and sets up no audio output
   // With the screen's code in, the tap pushes the screen at once; the back comes during its transition.
   await app.settle(async () => cues.screenLoaded());
   await app.pass(1);
-  await page.getByRole("button", { name: "Универсальный таймер" }).click();
+  await page.getByRole("link", { name: "Универсальный таймер" }).click();
   await page.goBack();
   await app.settle(async () => (await app.mountedScreens()) === 0);
   await app.pass(2);

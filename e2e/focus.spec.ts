@@ -74,7 +74,7 @@ test.describe("screens", () => {
     await app.back();
     await app.open(UNIVERSAL);
     await app.back();
-    await expect(page.getByRole("button", { name: UNIVERSAL, exact: true })).toBeFocused();
+    await expect(page.getByRole("link", { name: UNIVERSAL, exact: true })).toBeFocused();
   });
 });
 

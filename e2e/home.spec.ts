@@ -4,8 +4,8 @@ test("the home screen: title bar and two tiles side by side, nothing else happen
   await expect(page).toHaveTitle("Ларвена");
   await expect(page.locator("html")).toHaveAttribute("lang", "ru");
   await expect(page.getByText("Ларвена", { exact: true })).toBeVisible();
-  const kriya = await page.getByRole("button", { name: "Крия йога" }).boundingBox();
-  const universal = await page.getByRole("button", { name: "Универсальный таймер" }).boundingBox();
+  const kriya = await page.getByRole("link", { name: "Крия йога" }).boundingBox();
+  const universal = await page.getByRole("link", { name: "Универсальный таймер" }).boundingBox();
   expect(kriya && universal).toBeTruthy();
   if (!kriya || !universal) return;
   expect(Math.abs(kriya.width - kriya.height)).toBeLessThan(2);

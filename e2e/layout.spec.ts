@@ -402,7 +402,7 @@ test.describe("the still picture of the home screen", () => {
           await page.unrouteAll({ behavior: "ignoreErrors" });
           await page.goto("./");
           await expect(page.locator("#start-shell")).toHaveCount(0);
-          await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+          await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
           const drawn = await page.evaluate(homeLook, APP_HOME);
           const near = (a: unknown, b: unknown, what: string) => {
             const flat = (v: unknown): number[] =>
@@ -444,7 +444,7 @@ test.describe("the still picture of the home screen, as seen", () => {
     await page.unrouteAll({ behavior: "ignoreErrors" });
     await page.goto("./");
     await expect(page.locator("#start-shell")).toHaveCount(0);
-    await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
     // Once the title bar's shadow and the tiles have settled.
     const drawn = await steadyScreenshot(page);
     // Compared in the page: the share of pixels that differ clearly in any channel.

@@ -13,7 +13,7 @@ const UNAVAILABLE = "Не удалось открыть таймер. Прове
 async function reloadWith(page: Page, pattern: string, handle: (route: Route) => Promise<void> | void) {
   await page.route(pattern, handle);
   await page.reload();
-  await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Крия йога" })).toBeVisible();
 }
 
 /** Marks the page as it is now: the mark is gone once the page has been reloaded. */
@@ -44,14 +44,14 @@ test("the screen's code cannot be had: the home screen says so in Russian; once 
   await app.pass(1);
   await mark(page);
   // The page tries again from a reload into the screen, which fails too.
-  await page.getByRole("button", { name: "Крия йога" }).click();
+  await page.getByRole("link", { name: "Крия йога" }).click();
   await expect(page.getByRole("alert")).toHaveText(UNAVAILABLE);
   expect(await sameDocument(page)).toBe(false);
   expect(warnings.filter((w) => w.includes('screen "Крия йога"'))).toHaveLength(1);
   expect(new URL(page.url()).hash).toBe("");
 
   reachable = true;
-  await page.getByRole("button", { name: "Крия йога" }).click();
+  await page.getByRole("link", { name: "Крия йога" }).click();
   await app.settle(() => page.getByRole("heading", { name: "Крия йога", exact: true }).isVisible());
   await expect(page.getByRole("timer")).toHaveText("0:26:00");
   expect(new URL(page.url()).hash).toBe("");
@@ -82,13 +82,13 @@ test("a tap whose own load of the screen's code fails: the next tap tries again,
   });
   await app.settle(async () => asked > 0);
   await mark(page);
-  await page.getByRole("button", { name: "Универсальный таймер" }).click();
+  await page.getByRole("link", { name: "Универсальный таймер" }).click();
   fail();
   await expect.poll(() => warnings.some((w) => w.includes('screen "Универсальный таймер"'))).toBe(true);
   expect(await sameDocument(page)).toBe(true);
 
   reachable = true;
-  await page.getByRole("button", { name: "Универсальный таймер" }).click();
+  await page.getByRole("link", { name: "Универсальный таймер" }).click();
   await app.settle(() =>
     page.getByRole("heading", { name: "Универсальный таймер", exact: true }).isVisible(),
   );
@@ -115,13 +115,13 @@ test("no network to reload from: a tap says so at once, and the page stays as it
   const offline = (route: Route) =>
     route.request().method() === "HEAD" ? route.abort("internetdisconnected") : route.fallback();
   await page.route(everything, offline);
-  await page.getByRole("button", { name: "Универсальный таймер" }).click();
+  await page.getByRole("link", { name: "Универсальный таймер" }).click();
   await expect(page.getByRole("alert")).toHaveText(UNAVAILABLE);
   expect(await sameDocument(page)).toBe(true);
   // Back online, the next tap reloads into the screen.
   await page.unroute(everything, offline);
   await page.unroute("**/assets/universal_page-*.js");
-  await page.getByRole("button", { name: "Универсальный таймер" }).click();
+  await page.getByRole("link", { name: "Универсальный таймер" }).click();
   await app.settle(() =>
     page.getByRole("heading", { name: "Универсальный таймер", exact: true }).isVisible(),
   );
@@ -174,7 +174,7 @@ test.describe("installed web app", () => {
     await page.unroute("**/assets/kriya_page-*.js");
     await context.setOffline(true);
     await mark(page);
-    await page.getByRole("button", { name: "Крия йога" }).click();
+    await page.getByRole("link", { name: "Крия йога" }).click();
     await app.settle(() => page.getByRole("heading", { name: "Крия йога", exact: true }).isVisible());
     expect(await sameDocument(page)).toBe(false);
     await expect(page.getByRole("timer")).toHaveText("0:26:00");

@@ -30,7 +30,7 @@ test.describe("the home screen from index.html", () => {
       for (const [tile, address] of [
         [KRIYA, "#kriya"],
         [UNIVERSAL, "#universal"],
-      ]) {
+      ] as const) {
         const link = page.getByRole("link", { name: tile });
         await expect(link).toBeVisible();
         await expect(link).toHaveAttribute("href", address);
@@ -92,7 +92,12 @@ test.describe("the bottom sheet", () => {
   const ways: [string, (app: App, page: Page) => Promise<void>][] = [
     ["a tap on the dimmed page", (app) => app.closePopup()],
     ["Escape", async (_, page) => page.keyboard.press("Escape")],
-    ["the browser's back", async (_, page) => page.goBack()],
+    [
+      "the browser's back",
+      async (_, page) => {
+        await page.goBack();
+      },
+    ],
   ];
   for (const [way, close] of ways) {
     test(`closes at ${way}, focus back on its button, the screen still there`, async ({ app, page }) => {
@@ -104,7 +109,9 @@ test.describe("the bottom sheet", () => {
       await expect(app.button(/силовых крий/)).toHaveAccessibleName(/: 08:00$/);
       await expect(app.remaining).toHaveText("0:27:00");
       // One more back leaves the screen: the sheet left no step of its own behind.
-      await app.navigating(() => page.goBack());
+      await app.navigating(async () => {
+        await page.goBack();
+      });
       await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
     });
   }
@@ -177,11 +184,17 @@ test.describe("the history's steps", () => {
   test("forward after back opens the screen afresh", async ({ app, page }) => {
     await app.open(UNIVERSAL);
     await app.setUniversal({ count: 3 });
-    await app.navigating(() => page.goBack());
-    await app.navigating(() => page.goForward());
+    await app.navigating(async () => {
+      await page.goBack();
+    });
+    await app.navigating(async () => {
+      await page.goForward();
+    });
     await expect(app.remaining).toHaveText("0:30:00");
     await expect(app.button(/Количество упражнений/)).toHaveAccessibleName(/: 5$/);
-    await app.navigating(() => page.goBack());
+    await app.navigating(async () => {
+      await page.goBack();
+    });
     await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
   });
 

@@ -393,7 +393,7 @@ test.describe("leaving", () => {
     await app.pass(600);
     expect(await app.cues()).toHaveLength(heard);
     expect((await app.cues("stop")).length).toBeGreaterThan(0); // the sounding bell was cut
-    await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Крия йога" })).toBeVisible();
     const wake = await app.wake();
     expect(wake.at(-1)?.kind).toBe("release");
     await app.open(UNIVERSAL);
@@ -408,7 +408,7 @@ test.describe("leaving", () => {
     await app.pass(2);
     const heard = (await app.cues()).length;
     await page.goBack();
-    await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Крия йога" })).toBeVisible();
     await app.pass(60);
     expect(await app.cues()).toHaveLength(heard);
   });
@@ -418,7 +418,7 @@ test.describe("leaving", () => {
       for (const screen of [KRIYA, UNIVERSAL] as const) {
         await app.open(screen);
         await app.back();
-        await expect(app.page.getByRole("button", { name: KRIYA })).toBeVisible();
+        await expect(app.page.getByRole("link", { name: KRIYA })).toBeVisible();
       }
     }
     await app.page.clock.runFor(1000);

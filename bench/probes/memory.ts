@@ -40,7 +40,7 @@ export const memory: Probe = async ({ browser, url, quick }) => {
   const page = await newPhonePage(browser);
   const cdp = await page.context().newCDPSession(page);
   await page.goto(url);
-  await page.getByRole("button", { name: "Крия йога" }).waitFor();
+  await page.getByRole("link", { name: "Крия йога" }).waitFor();
   const measure = async () => {
     await page.waitForTimeout(500);
     for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");

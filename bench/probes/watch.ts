@@ -156,11 +156,15 @@ function watchInPage({ binding, dom }: { binding: string; dom: Dom }) {
       return shown && visible(shown) && laidOut(shown) ? true : undefined;
     },
   ).then(() => report("timer", wall()));
-  // The event does not bubble; the capture phase still passes the window.
+  // The end of the screen's page transition in, where it has one: its animation's end (it bubbles).
   addEventListener(
-    dom.events.screenArrived,
+    "animationend",
     (event) => {
-      if (event.target instanceof Element && event.target.querySelector('[role="timer"]'))
+      if (
+        event.target instanceof Element &&
+        event.target.matches(dom.screens) &&
+        event.target.querySelector('[role="timer"]')
+      )
         report("entered", wall());
     },
     { capture: true },

@@ -28,9 +28,9 @@ export function MyApp({ navigation }: { navigation: Navigation | null }) {
       home={
         <>
           <AppBar title={APP_TITLE} />
-          <div className="page-content">
+          <main className="page-content">
             <HomePage navigation={navigation} />
-          </div>
+          </main>
         </>
       }
     />

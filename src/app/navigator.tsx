@@ -41,13 +41,21 @@ function ScreenPage({
   onGone: (visit: Visit) => void;
 }) {
   const page = useRef<HTMLElement>(null);
+  const [arrived, setArrived] = useState(visit.instant);
   const exit = useMemo(() => navigation.exitOf(visit), [navigation, visit]);
   useLayoutEffect(() => {
     const element = page.current;
     if (!element) return;
-    return afterAnimations(element, () => (leaving ? onGone(visit) : onArrived(visit)));
+    return afterAnimations(element, () => {
+      if (leaving) {
+        onGone(visit);
+        return;
+      }
+      setArrived(true);
+      onArrived(visit);
+    });
   }, [leaving, visit, onArrived, onGone]);
-  const motion = leaving ? " page-leaving" : visit.instant ? "" : " page-entering";
+  const motion = leaving ? " page-leaving" : arrived ? "" : " page-entering";
   return (
     <section
       ref={page}

@@ -27,9 +27,9 @@ export function TimerScreen({ title, children }: { title: string; children: Comp
   return (
     <>
       <AppBar title={title} back={{ label: BACK_TEXT, onBack: leave }} titleRef={heading} />
-      <div className="page-content">
+      <main className="page-content">
         <div className="timer-list">{children}</div>
-      </div>
+      </main>
     </>
   );
 }
