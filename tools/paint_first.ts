@@ -13,8 +13,10 @@ export const START_FAILED = "Не удалось запустить прилож
 export function startWatch(): string {
   return [
     "(() => {",
-    "  const failed = () => {",
+    "  const failed = (event) => {",
     '    if ("started" in document.documentElement.dataset) return;',
+    "    // A script that could not be fetched, or an error thrown as the app starts; not an icon's load.",
+    "    if (!(event instanceof ErrorEvent) && !(event.target instanceof HTMLScriptElement)) return;",
     '    const grid = document.querySelector(".home-grid");',
     "    if (!grid) return;",
     '    const message = document.createElement("p");',

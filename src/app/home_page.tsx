@@ -28,7 +28,10 @@ export function HomePage({ navigation }: { navigation: Navigation | null }) {
           className="home-tile"
           href={addressOf(screen)}
           onClick={(event) => {
-            if (!navigation || event.defaultPrevented) return;
+            // A click meant for a new tab or window is the browser's own.
+            const elsewhere =
+              event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey;
+            if (!navigation || event.defaultPrevented || elsewhere) return;
             event.preventDefault();
             openedFrom.current = event.currentTarget;
             navigation.open(screen);
