@@ -75,17 +75,20 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
         await app.pass(5);
         await app.page.clock.runFor(500);
         if (state === "paused") await app.button("Пауза").click();
-        // How many calls the native side had when the page transition ended.
-        await app.page.evaluate(() =>
-          document.addEventListener(
-            "ionNavDidChange",
-            () => {
-              (window as unknown as { __callsAtNavEnd: number }).__callsAtNavEnd =
-                window.__native.calls.length;
-            },
-            { once: true, capture: true },
-          ),
-        );
+        // How many calls the native side had when the leaving screen's transition ended: when its
+        // page left the navigator.
+        await app.page.evaluate(() => {
+          const dom = window.__dom;
+          const nav = document.querySelector(dom.navigator);
+          if (!nav) throw new Error("no navigator");
+          const observer = new MutationObserver((records) => {
+            // The navigator's children are its pages: one removed is the leaving screen's.
+            if (!records.some((r) => r.removedNodes.length > 0)) return;
+            (window as unknown as { __callsAtNavEnd: number }).__callsAtNavEnd = window.__native.calls.length;
+            observer.disconnect();
+          });
+          observer.observe(nav, { childList: true });
+        });
         if (by === "the system back") await systemBackLeaving(app, native);
         else await app.back();
         await expect(app.page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
