@@ -53,6 +53,28 @@ test.describe("the home screen from index.html", () => {
     await expect(page.getByRole("timer")).toHaveCount(0);
   });
 
+  const failures: [string, (route: Route) => Promise<void>][] = [
+    ["cannot be had", (route) => route.abort()],
+    [
+      "throws as it starts",
+      (route) =>
+        route.fulfill({ contentType: "text/javascript", body: 'throw new Error("the app failed");' }),
+    ],
+  ];
+  for (const [what, answer] of failures) {
+    test(`the app's script ${what}: the home screen says so in Russian instead of showing tiles that do nothing`, async ({
+      page,
+    }) => {
+      await page.route(/\/assets\/index-[\w-]+\.js$/, answer);
+      await page.goto("./");
+      await expect(page.getByRole("alert")).toHaveText(
+        "Не удалось запустить приложение. Закройте его и откройте снова.",
+      );
+      await expect(page.getByRole("link")).toHaveCount(0);
+      await expect(page.getByRole("heading", { level: 1, name: "Ларвена" })).toBeVisible();
+    });
+  }
+
   test("the app takes over the painted nodes rather than drawing its own", async ({ page }) => {
     const release = await holdScript(page);
     await page.goto("./", { waitUntil: "commit" });
