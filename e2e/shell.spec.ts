@@ -93,6 +93,26 @@ test.describe("the home screen from index.html", () => {
   });
 });
 
+/** The ways a person closes the open bottom sheet. */
+const CLOSES: [string, (app: App, page: Page) => Promise<void>][] = [
+  ["a tap on the dimmed page", (app) => app.closePopup()],
+  ["Escape", async (_, page) => page.keyboard.press("Escape")],
+  [
+    "the browser's back",
+    async (_, page) => {
+      await page.goBack();
+    },
+  ],
+];
+
+/** The position in the session history: 0 for the home screen's entry, +1 for a screen, +1 for a popup. */
+const depth = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { navigation: { currentEntry: { index: number } | null } }).navigation
+        .currentEntry?.index ?? -1,
+  );
+
 test.describe("the bottom sheet", () => {
   test.beforeEach(async ({ app }) => {
     await app.open(KRIYA);
@@ -105,23 +125,23 @@ test.describe("the bottom sheet", () => {
     const sheet = await app.openSetting(/каждой крийи/);
     await expect(sheet).toHaveAccessibleName("Продолжительность каждой крийи");
     await expect(page.getByRole("listbox", { name: "Минуты" })).toBeFocused();
-    for (let i = 0; i < 4; i++) {
-      await page.keyboard.press("Tab");
-      expect(await page.evaluate(() => !!document.activeElement?.closest("dialog"))).toBe(true);
+    // Tab and Shift+Tab go round the sheet's controls; past its last the modal dialog hands focus
+    // to the browser's own controls (the page's body), never to an element of the page behind.
+    const where = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement;
+        if (!focused || focused === document.body) return "browser";
+        return focused.closest("dialog") ? "sheet" : (focused.outerHTML.slice(0, 80) ?? "");
+      });
+    const seen = new Set<string>();
+    for (const key of ["Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      seen.add(await where());
     }
+    expect([...seen].sort()).toEqual(["browser", "sheet"]);
   });
 
-  const ways: [string, (app: App, page: Page) => Promise<void>][] = [
-    ["a tap on the dimmed page", (app) => app.closePopup()],
-    ["Escape", async (_, page) => page.keyboard.press("Escape")],
-    [
-      "the browser's back",
-      async (_, page) => {
-        await page.goBack();
-      },
-    ],
-  ];
-  for (const [way, close] of ways) {
+  for (const [way, close] of CLOSES) {
     test(`closes at ${way}, focus back on its button, the screen still there`, async ({ app, page }) => {
       await app.openSetting(/силовых крий/);
       await page.keyboard.press("ArrowDown");
@@ -137,38 +157,95 @@ test.describe("the bottom sheet", () => {
       await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
     });
   }
+});
 
-  test("opened again at once after closing, it is named and takes taps", async ({ app, page }) => {
-    await app.openSetting(/каждой крийи/);
-    await page.keyboard.press("Escape");
-    await app.button(/силовых крий/).click();
-    await expect(page.getByRole("dialog")).toHaveAccessibleName("Продолжительность силовых крий + шавасаны");
-    await page.keyboard.press("Escape");
-    // A tap right after the sheet has closed reaches the page.
-    await app.button("Старт").click();
-    await app.pass(1);
-    await expect(app.button("Пауза")).toBeVisible();
+test.describe("a tap right after the bottom sheet has closed is not lost", () => {
+  test.beforeEach(async ({ app }) => {
+    await app.open(KRIYA);
   });
+
+  // The tap comes `ms` later on the app's clock, and in real time at once: before the history's
+  // step back from the sheet's entry may have arrived.
+  const TAPS: [string, number, (app: App, page: Page) => Promise<void>][] = [
+    [
+      "Start starts the run",
+      100,
+      async (app) => {
+        await app.button("Старт").click();
+        await app.pass(1);
+        await expect(app.button("Пауза")).toBeVisible();
+        await expect(app.remaining).toHaveText("0:25:59");
+      },
+    ],
+    [
+      "the back control leaves the screen, back to the home screen's entry",
+      100,
+      async (app, page) => {
+        await app.back();
+        await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
+        await expect.poll(() => app.mountedScreens()).toBe(0);
+        await expect.poll(() => depth(page)).toBe(0);
+      },
+    ],
+    [
+      "another setting's button opens its sheet, named after it; closed, it leaves the screen's entry",
+      50,
+      async (app, page) => {
+        await app.button(/силовых крий/).click();
+        await expect(page.getByRole("dialog")).toHaveAccessibleName(
+          "Продолжительность силовых крий + шавасаны",
+        );
+        await expect(page.getByRole("listbox", { name: "Минуты" })).toBeFocused();
+        await expect.poll(() => depth(page)).toBe(2);
+        await page.keyboard.press("Escape");
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+        await expect.poll(() => depth(page)).toBe(1);
+      },
+    ],
+  ];
+  for (const [way, close] of CLOSES) {
+    for (const [what, ms, tap] of TAPS) {
+      test(`closed by ${way}, ${ms} ms later: ${what}`, async ({ app, page }) => {
+        await app.openSetting(/каждой крийи/);
+        await close(app, page);
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+        await app.pass(ms / 1000);
+        await tap(app, page);
+      });
+    }
+  }
 });
 
 test.describe("the page transition", () => {
-  test("the leaving page stays until its transition ends, then leaves the page", async ({ app, page }) => {
+  test("the leaving page stays, inert and unread, until its transition ends; then it leaves the page", async ({
+    app,
+    page,
+  }) => {
     await app.open(UNIVERSAL);
+    const held = await app.holdAnimations();
     await app.button("Назад").click();
-    // Both while the left screen sinks away, inert; then the home page alone.
+    // Held as the left screen starts to sink away: still in the page, out of reach; home is in view.
     expect(await app.mountedScreens()).toBe(1);
     await expect(page.getByRole("timer")).toHaveCount(0);
-    await app.pass(1);
-    expect(await app.mountedScreens()).toBe(0);
+    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
+    await held.release();
+    await expect.poll(() => app.mountedScreens()).toBe(0);
   });
 
-  test("a back tap while the screen is still coming in leaves it", async ({ app, page }) => {
-    await page.getByRole("link", { name: KRIYA }).click();
-    await app.button("Назад").click();
-    await app.pass(1);
-    expect(await app.mountedScreens()).toBe(0);
-    await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
-  });
+  // A back tap in the first moments of a screen's arrival is not lost to the transition.
+  for (const ms of [0, 150]) {
+    test(`a back tap ${ms} ms into the screen's arrival leaves it`, async ({ app, page }) => {
+      const held = await app.holdAnimations();
+      await page.getByRole("link", { name: KRIYA }).click();
+      await held.at(ms);
+      await app.button("Назад").click();
+      await held.release();
+      await expect.poll(() => app.mountedScreens()).toBe(0);
+      await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
+      await expect.poll(() => depth(page)).toBe(0);
+      expect(new URL(page.url()).hash).toBe("");
+    });
+  }
 
   test.describe("with motion reduced", () => {
     test.use({ contextOptions: { reducedMotion: "reduce" } });
