@@ -164,54 +164,83 @@ test.describe("a tap right after the bottom sheet has closed is not lost", () =>
     await app.open(KRIYA);
   });
 
-  // The tap comes `ms` later on the app's clock, and in real time at once: before the history's
-  // step back from the sheet's entry may have arrived.
-  const TAPS: [string, number, (app: App, page: Page) => Promise<void>][] = [
+  /** A tap on a button of the screen, by its name, the moment the sheet's close event comes. */
+  const tapOnClose = (page: Page, name: string) =>
+    page.evaluate((name) => {
+      const dom = window.__dom;
+      document.addEventListener(
+        dom.events.popupClosed,
+        () => {
+          const button = dom
+            .onScreen(dom.button)
+            .find((b) => (b.getAttribute("aria-label") ?? b.textContent ?? "").includes(name));
+          (button as HTMLElement | undefined)?.click();
+        },
+        { once: true, capture: true },
+      );
+    }, name);
+
+  // Each tap by the name of its button, `ms` after the close on the app's clock (and in real time
+  // at once), or the moment the sheet has closed: before the history's step back from the
+  // sheet's entry has arrived.
+  const TAPS: { what: string; button: string; ms: number; then: (app: App, page: Page) => Promise<void> }[] =
     [
-      "Start starts the run",
-      100,
-      async (app) => {
-        await app.button("Старт").click();
-        await app.pass(1);
-        await expect(app.button("Пауза")).toBeVisible();
-        await expect(app.remaining).toHaveText("0:25:59");
+      {
+        what: "Start starts the run",
+        button: "Старт",
+        ms: 100,
+        then: async (app) => {
+          await app.pass(1);
+          await expect(app.button("Пауза")).toBeVisible();
+          await expect(app.remaining).toHaveText("0:25:59");
+        },
       },
-    ],
-    [
-      "the back control leaves the screen, back to the home screen's entry",
-      100,
-      async (app, page) => {
-        await app.back();
-        await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
-        await expect.poll(() => app.mountedScreens()).toBe(0);
-        await expect.poll(() => depth(page)).toBe(0);
+      {
+        what: "the back control leaves the screen, back to the home screen's entry",
+        button: "Назад",
+        ms: 100,
+        then: async (app, page) => {
+          await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
+          await expect.poll(() => app.mountedScreens()).toBe(0);
+          await expect.poll(() => depth(page)).toBe(0);
+        },
       },
-    ],
-    [
-      "another setting's button opens its sheet, named after it; closed, it leaves the screen's entry",
-      50,
-      async (app, page) => {
-        await app.button(/силовых крий/).click();
-        await expect(page.getByRole("dialog")).toHaveAccessibleName(
-          "Продолжительность силовых крий + шавасаны",
-        );
-        await expect(page.getByRole("listbox", { name: "Минуты" })).toBeFocused();
-        await expect.poll(() => depth(page)).toBe(2);
-        await page.keyboard.press("Escape");
-        await expect(page.getByRole("dialog")).toHaveCount(0);
-        await expect.poll(() => depth(page)).toBe(1);
+      {
+        what: "another setting's button opens its sheet, named after it, which the browser's back closes",
+        button: "силовых крий",
+        ms: 50,
+        then: async (app, page) => {
+          await expect(page.getByRole("dialog")).toHaveAccessibleName(
+            "Продолжительность силовых крий + шавасаны",
+          );
+          await expect(page.getByRole("listbox", { name: "Минуты" })).toBeFocused();
+          // The new sheet's entry is above the screen's once every step under way has arrived:
+          // the browser's back closes the sheet, and only that.
+          await app.pass(1);
+          await expect.poll(() => depth(page)).toBe(2);
+          await page.goBack();
+          await expect(page.getByRole("dialog")).toHaveCount(0);
+          await expect(page.getByRole("heading", { name: KRIYA, exact: true })).toBeVisible();
+          await expect.poll(() => depth(page)).toBe(1);
+        },
       },
-    ],
-  ];
+    ];
   for (const [way, close] of CLOSES) {
-    for (const [what, ms, tap] of TAPS) {
-      test(`closed by ${way}, ${ms} ms later: ${what}`, async ({ app, page }) => {
-        await app.openSetting(/каждой крийи/);
-        await close(app, page);
-        await expect(page.getByRole("dialog")).toHaveCount(0);
-        await app.pass(ms / 1000);
-        await tap(app, page);
-      });
+    for (const { what, button, ms, then } of TAPS) {
+      for (const when of ["the moment it has closed", `${ms} ms after`] as const) {
+        test(`closed by ${way}, ${when}: ${what}`, async ({ app, page }) => {
+          await app.openSetting(/каждой крийи/);
+          const atOnce = when === "the moment it has closed";
+          if (atOnce) await tapOnClose(page, button);
+          await close(app, page);
+          await expect(page.getByRole("dialog", { name: "Продолжительность каждой крийи" })).toHaveCount(0);
+          if (!atOnce) {
+            await app.pass(ms / 1000);
+            await app.button(new RegExp(button)).click();
+          }
+          await then(app, page);
+        });
+      }
     }
   }
 });
