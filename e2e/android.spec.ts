@@ -157,7 +157,7 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
 });
 
 test.describe("the system back", () => {
-  test("one press, one step: the popup closes, then the screen is left, then the app", async ({
+  test("one press, one step: the popup closes, then the screen is left, its run ending at the press, then the app", async ({
     app,
     native,
     page,
@@ -175,10 +175,18 @@ test.describe("the system back", () => {
     expect(await app.mountedScreens()).toBe(1);
     await expect(app.remaining).toHaveText("0:30:00");
 
+    await app.button("Старт").click();
+    await app.pass(3);
+    await expect(app.remaining).toHaveText("0:29:57");
+    const heard = (await app.cues()).length;
     await systemBackLeaving(app, native);
     await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
     await expect.poll(() => app.mountedScreens()).toBe(0);
     expect(await native.calls("App")).not.toContain("App.exitApp");
+    expect(await native.calls("KeepAwake")).toEqual(["KeepAwake.keepAwake", "KeepAwake.allowSleep"]);
+    // The first exercise's end would ring 4 minutes in: nothing does.
+    await app.pass(300);
+    expect(await app.cues()).toHaveLength(heard);
 
     const url = page.url();
     await native.back();

@@ -55,11 +55,14 @@ test("a screen come in has its three cues fetched before Start is pressed, over 
 
 test("a screen left before it came in fetches no cue and sets up no audio output", async ({ app, page }) => {
   const cues = await watchCues(page);
-  // The app has started: the tap pushes the screen at once; the back comes during its transition.
+  // The app has started: the tap pushes the screen at once; the back comes while its transition
+  // is held at its start.
   await page.locator(DOM.homeTileReady).first().waitFor();
   const maxScreens = await app.watchMostScreens();
+  const held = await app.holdAnimations();
   await page.getByRole("link", { name: "Универсальный таймер" }).click();
   await page.goBack();
+  await held.release();
   await expect.poll(() => app.mountedScreens()).toBe(0);
   expect(await maxScreens()).toBe(1);
   await app.pass(2);
