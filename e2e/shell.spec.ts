@@ -183,13 +183,13 @@ test.describe("a tap right after the bottom sheet has closed is not lost", () =>
   // Each tap by the name of its button, `ms` after the close on the app's clock (and in real time
   // at once), or the moment the sheet has closed: before the history's step back from the
   // sheet's entry has arrived.
-  const TAPS: { what: string; button: string; ms: number; then: (app: App, page: Page) => Promise<void> }[] =
+  const TAPS: { what: string; button: string; ms: number; after: (app: App, page: Page) => Promise<void> }[] =
     [
       {
         what: "Start starts the run",
         button: "Старт",
         ms: 100,
-        then: async (app) => {
+        after: async (app) => {
           await app.pass(1);
           await expect(app.button("Пауза")).toBeVisible();
           await expect(app.remaining).toHaveText("0:25:59");
@@ -199,7 +199,7 @@ test.describe("a tap right after the bottom sheet has closed is not lost", () =>
         what: "the back control leaves the screen, back to the home screen's entry",
         button: "Назад",
         ms: 100,
-        then: async (app, page) => {
+        after: async (app, page) => {
           await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
           await expect.poll(() => app.mountedScreens()).toBe(0);
           await expect.poll(() => depth(page)).toBe(0);
@@ -209,7 +209,7 @@ test.describe("a tap right after the bottom sheet has closed is not lost", () =>
         what: "another setting's button opens its sheet, named after it, which the browser's back closes",
         button: "силовых крий",
         ms: 50,
-        then: async (app, page) => {
+        after: async (app, page) => {
           await expect(page.getByRole("dialog")).toHaveAccessibleName(
             "Продолжительность силовых крий + шавасаны",
           );
@@ -226,7 +226,7 @@ test.describe("a tap right after the bottom sheet has closed is not lost", () =>
       },
     ];
   for (const [way, close] of CLOSES) {
-    for (const { what, button, ms, then } of TAPS) {
+    for (const { what, button, ms, after } of TAPS) {
       for (const when of ["the moment it has closed", `${ms} ms after`] as const) {
         test(`closed by ${way}, ${when}: ${what}`, async ({ app, page }) => {
           await app.openSetting(/каждой крийи/);
@@ -238,7 +238,7 @@ test.describe("a tap right after the bottom sheet has closed is not lost", () =>
             await app.pass(ms / 1000);
             await app.button(new RegExp(button)).click();
           }
-          await then(app, page);
+          await after(app, page);
         });
       }
     }
