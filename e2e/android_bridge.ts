@@ -9,7 +9,6 @@ import { readFileSync, statSync } from "node:fs";
 import { extname, join } from "node:path";
 import type { Page } from "@playwright/test";
 import { type AndroidApp, androidApp, type PluginHeader } from "./android_project";
-import { DOM } from "./driver";
 import { test as base, expect } from "./probe";
 
 /** One call that reached the native side. */

@@ -579,6 +579,29 @@ export class App {
   }
 
   /**
+   * Holds every animation of the page where it stands, new ones at their
+   * start, until the returned release: a page transition or a popup's opening
+   * caught at a moment of its own choosing (they run on real time, whatever
+   * the fake clock says). `at` moves the animations under way to that many
+   * ms from their start.
+   */
+  async holdAnimations(): Promise<{ at: (ms: number) => Promise<void>; release: () => Promise<void> }> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0 });
+    return {
+      at: (ms) =>
+        this.page.evaluate((ms) => {
+          for (const animation of document.getAnimations()) animation.currentTime = ms;
+        }, ms),
+      release: async () => {
+        await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 });
+        await cdp.detach();
+      },
+    };
+  }
+
+  /**
    * Lets time pass in small steps until `done`: page transitions and popup
    * animations need it, as the fake clock stands still otherwise.
    */

@@ -74,17 +74,24 @@ function drawnEntries(page: Page): Promise<Drawn[]> {
       const background = getComputedStyle(dom.faceOf(button)).backgroundColor;
       return !/^(transparent|rgba\(.*, 0\))$/.test(background);
     };
+    // A native radio is drawn with its label, which holds its text: the two are one entry.
+    const radios = new Set(
+      [...content.querySelectorAll(`${dom.radio}, [role="radio"]`)].map(
+        (e) => (e instanceof HTMLInputElement && e.labels?.[0]) || e,
+      ),
+    );
     const kindOf = (e: Element): Drawn["kind"] => {
       if (e.matches('hr, [role="separator"]')) return "divider";
       if (e.matches('h1, h2, h3, h4, h5, h6, [role="heading"]')) return "heading";
-      if (e.matches(`${dom.radio}, [role="radio"]`)) return "radio";
+      if (radios.has(e)) return "radio";
       if (e.matches('[role="timer"]')) return "timer";
       return raised(e) ? "raised buttons" : "text button";
     };
     const elements = [
       ...content.querySelectorAll(
-        `hr, [role="separator"], h1, h2, h3, h4, h5, h6, [role="heading"], ${dom.radio}, [role="radio"], [role="timer"], ${dom.button}`,
+        `hr, [role="separator"], h1, h2, h3, h4, h5, h6, [role="heading"], [role="timer"], ${dom.button}`,
       ),
+      ...radios,
     ].filter((e, _, all) => shown(e) && !all.some((other) => other !== e && other.contains(e)));
     const items = elements.map((e) => ({ kind: kindOf(e), elements: [e], nodes: textNodes(e) }));
     // Any other text drawn on the screen is an entry of its own.

@@ -24,7 +24,10 @@ export function AppBar({
   titleRef?: Ref<HTMLHeadingElement>;
 }) {
   return (
-    <header className="app-bar">
+    // Inside a page's section a header is no landmark of its own: given the banner role, the title
+    // bar is one, beside the page's main content (the pages not in view are hidden from assistive tech).
+    // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: a header is not interactive; the role makes it the landmark it is at the top of a document.
+    <header className="app-bar" role="banner">
       {back && (
         <button type="button" className="app-bar-back" aria-label={back.label} onClick={back.onBack}>
           <BackArrow />
