@@ -74,6 +74,11 @@ function layoutFaults(): string[] {
     return `${el.localName}${cls}`;
   };
   const scrolls = (value: string) => value === "auto" || value === "scroll";
+  const clippedAway = (el: Element) => {
+    for (let n: Element | null = el; n; n = flatParent(n))
+      if (getComputedStyle(n).clipPath === "inset(50%)") return true;
+    return false;
+  };
   const layerOf = (node: Node) => {
     for (let n: Node | null = node; n; n = flatParent(n))
       if (n instanceof Element && n.matches(dom.popupLayer)) return "popup";
@@ -123,7 +128,7 @@ function layoutFaults(): string[] {
     while (parent && getComputedStyle(parent).display === "contents") parent = flatParent(parent); // a slot
     if (!parent?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
     // Text kept for screen readers only (clipped away on purpose, as the run's announcements are).
-    if (parent.closest('[style*="clip-path: inset(50%)"]')) continue;
+    if (clippedAway(parent)) continue;
     const range = document.createRange();
     range.selectNodeContents(text);
     const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
@@ -157,6 +162,8 @@ function layoutFaults(): string[] {
       if (!cut && clipsY && el.scrollHeight > el.clientHeight + slack)
         cut = `is cut off by ${name(el)}: scrollHeight ${el.scrollHeight} > clientHeight ${el.clientHeight}`;
       if (scrolls(style.overflowY)) checkY = false;
+      // A popup lies in the top layer, laid out against the viewport and not the boxes around it.
+      if (el.matches(dom.popupLayer)) break;
     }
     for (const what of [sideways, upright, cut]) if (what) fault(label, what);
     for (const line of lines) {
@@ -314,7 +321,7 @@ for (const c of cases) {
 
     test("every screen and popup fits", async ({ app, page }, info) => {
       const shots = c.shots ?? false;
-      await expect(page.locator("#start-shell")).toHaveCount(0);
+      await expect(page.locator(DOM.homeTileReady)).toHaveCount(2);
       await expectNoFaults(page, "home", info, shots);
 
       // The timer screens' code is fetched as the app starts; opening a screen waits for it if need be.
@@ -341,22 +348,8 @@ for (const c of cases) {
   });
 }
 
-/** Where the home screen's title bar, title and tiles are found: on the still picture, in the app. */
-interface HomeParts {
-  bar: string;
-  title: string;
-  tiles: string;
-}
-
-const STILL_HOME: HomeParts = {
-  bar: "#start-shell .shell-bar",
-  title: "#start-shell .shell-bar",
-  tiles: "#start-shell .home-tile",
-};
-const APP_HOME: HomeParts = { bar: DOM.titleBar, title: DOM.title, tiles: DOM.homeTile };
-
 /** The title bar, each tile and where the lines of their texts are drawn. */
-function homeLook(parts: HomeParts) {
+function homeLook(parts: Pick<typeof DOM, "titleBar" | "title" | "homeTile">) {
   const rect = (r: DOMRect) => ({
     x: Math.round(r.x),
     y: Math.round(r.y),
@@ -368,9 +361,9 @@ function homeLook(parts: HomeParts) {
     range.selectNodeContents(el);
     return [...range.getClientRects()].filter((r) => r.width > 0).map(rect);
   };
-  const bar = document.querySelector(parts.bar);
+  const bar = document.querySelector(parts.titleBar);
   const title = document.querySelector(parts.title);
-  const tiles = [...document.querySelectorAll(parts.tiles)];
+  const tiles = [...document.querySelectorAll(parts.homeTile)];
   return {
     bar: bar && rect(bar.getBoundingClientRect()),
     title: title && lines(title),
@@ -382,7 +375,29 @@ function homeLook(parts: HomeParts) {
   };
 }
 
-test.describe("the still picture of the home screen", () => {
+/**
+ * Opens the page with the app's script held back (refused, the page would say the app cannot
+ * start): what shows is the home screen drawn into index.html at build time, with its inlined CSS.
+ */
+async function openBeforeScript(page: Page) {
+  await page.route(/\/assets\/index-[^/]*\.js$/, () => new Promise<void>(() => undefined));
+  // The held script is a module, which DOMContentLoaded waits for.
+  await page.goto("./", { waitUntil: "commit" });
+  await expect(page.locator(DOM.homeTile)).toHaveCount(2);
+  await expect(page.locator(DOM.homeTileReady)).toHaveCount(0);
+}
+
+/** Opens the page again, its script let through, and waits for the app to have started. */
+async function openStarted(page: Page) {
+  await page.unrouteAll({ behavior: "ignoreErrors" });
+  await page.goto("./");
+  await expect(page.locator(DOM.homeTileReady)).toHaveCount(2);
+  await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
+}
+
+const HOME_PARTS = { titleBar: DOM.titleBar, title: DOM.title, homeTile: DOM.homeTile };
+
+test.describe("the home screen painted from index.html before any script", () => {
   const sizes = [
     { width: 280, height: 588 },
     { width: 360, height: 760 },
@@ -393,17 +408,11 @@ test.describe("the still picture of the home screen", () => {
     for (const scale of [1, 2]) {
       test.describe(`${size.width}×${size.height}, text at ${scale * 100} %`, () => {
         test.use({ viewport: size, textScale: scale });
-        test("looks like the home screen drawn by the app", async ({ page }) => {
-          // With the app's script held back the picture stays (refused, it would say the app cannot start).
-          await page.route(/\/assets\/index-[^/]*\.js$/, () => new Promise<void>(() => undefined));
-          await page.goto("./", { waitUntil: "domcontentloaded" });
-          await expect(page.locator("#start-shell .home-tile")).toHaveCount(2);
-          const still = await page.evaluate(homeLook, STILL_HOME);
-          await page.unrouteAll({ behavior: "ignoreErrors" });
-          await page.goto("./");
-          await expect(page.locator("#start-shell")).toHaveCount(0);
-          await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
-          const drawn = await page.evaluate(homeLook, APP_HOME);
+        test("is laid out as the app's home screen", async ({ page }) => {
+          await openBeforeScript(page);
+          const still = await page.evaluate(homeLook, HOME_PARTS);
+          await openStarted(page);
+          const drawn = await page.evaluate(homeLook, HOME_PARTS);
           const near = (a: unknown, b: unknown, what: string) => {
             const flat = (v: unknown): number[] =>
               Array.isArray(v)
@@ -433,18 +442,13 @@ test.describe("the still picture of the home screen", () => {
   }
 });
 
-test.describe("the still picture of the home screen, as seen", () => {
+test.describe("the home screen painted from index.html before any script, as seen", () => {
   test.use({ viewport: { width: 392, height: 823 } });
 
   test("a screenshot of it is the app's home screen, to a few pixels", async ({ page }) => {
-    await page.route(/\/assets\/index-[^/]*\.js$/, () => new Promise<void>(() => undefined));
-    await page.goto("./", { waitUntil: "domcontentloaded" });
-    await expect(page.locator("#start-shell .home-tile")).toHaveCount(2);
+    await openBeforeScript(page);
     const still = await page.screenshot();
-    await page.unrouteAll({ behavior: "ignoreErrors" });
-    await page.goto("./");
-    await expect(page.locator("#start-shell")).toHaveCount(0);
-    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
+    await openStarted(page);
     // Once the title bar's shadow and the tiles have settled.
     const drawn = await steadyScreenshot(page);
     // Compared in the page: the share of pixels that differ clearly in any channel.
