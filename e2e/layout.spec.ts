@@ -480,3 +480,177 @@ test.describe("the home screen painted from index.html before any script, as see
     expect(differing).toBeLessThan(0.01);
   });
 });
+
+/** Where the time left's digits are drawn against the part of its list left in sight: "in sight" or what is wrong. */
+function timeInSight(): string {
+  const dom = window.__dom;
+  const time = dom.onScreen('[role="timer"]')[0];
+  const scroller = dom.scroller();
+  const header = document.querySelector(dom.screen)?.querySelector(dom.header);
+  if (!time || !scroller || !header) return "no time left on the screen";
+  const range = document.createRange();
+  range.selectNodeContents(time);
+  const text = range.getBoundingClientRect();
+  const view = scroller.getBoundingClientRect();
+  const top = Math.max(view.top, header.getBoundingClientRect().bottom);
+  const bottom = Math.min(view.bottom, innerHeight);
+  const r = (n: number) => Math.round(n);
+  if (text.top < top - 1) return `cut at the top: its digits from ${r(text.top)}, the list from ${r(top)}`;
+  if (text.bottom > bottom + 1)
+    return `cut at the bottom: its digits down to ${r(text.bottom)}, the list to ${r(bottom)}`;
+  return "in sight";
+}
+
+const RUN_CASES = cases.filter((c) => !c.typeface);
+
+test.describe("the time left while a practice runs", () => {
+  for (const c of RUN_CASES) {
+    test.describe(`${c.width}×${c.height}, text at ${Math.round(c.scale * 100)} %`, () => {
+      test.use({ viewport: { width: c.width, height: c.height }, textScale: c.scale });
+
+      test("is in sight from the press on Старт on", async ({ app }) => {
+        for (const screen of [KRIYA, UNIVERSAL] as const) {
+          await app.open(screen);
+          // The list at its top, as a person finds it: the start button further down.
+          await app.content.evaluate((el) => el.scrollTo({ top: 0, behavior: "instant" }));
+          await app.button("Старт").click();
+          await expect.poll(() => app.page.evaluate(timeInSight), { message: screen }).toBe("in sight");
+          await app.pass(2);
+          await expect.poll(() => app.page.evaluate(timeInSight), { message: screen }).toBe("in sight");
+          await app.button("Стоп").click();
+          await app.back();
+        }
+      });
+    });
+  }
+});
+
+test.describe("the phone turned while a practice runs", () => {
+  const turns = [
+    { from: { width: 360, height: 780 }, to: { width: 640, height: 360 }, scale: 1 },
+    { from: { width: 360, height: 780 }, to: { width: 640, height: 360 }, scale: 2 },
+    { from: { width: 392, height: 823 }, to: { width: 640, height: 320 }, scale: 1 },
+    { from: { width: 392, height: 823 }, to: { width: 640, height: 320 }, scale: 1.3 },
+    { from: { width: 320, height: 672 }, to: { width: 640, height: 320 }, scale: 2 },
+    { from: { width: 740, height: 360 }, to: { width: 360, height: 740 }, scale: 1.3 },
+  ];
+  for (const { from, to, scale } of turns) {
+    const name = `${from.width}×${from.height} to ${to.width}×${to.height}, text at ${scale * 100} %`;
+    test.describe(name, () => {
+      test.use({ viewport: from, textScale: scale });
+
+      test("keeps the time left in sight, its digits whole", async ({ app, page }) => {
+        await app.open(UNIVERSAL);
+        await app.button("Старт").click();
+        await app.pass(1);
+        await expect.poll(() => page.evaluate(timeInSight)).toBe("in sight");
+        await page.setViewportSize(to);
+        await expect.poll(() => page.evaluate(timeInSight)).toBe("in sight");
+        await app.pass(1);
+        await expect(app.remaining).toHaveText("0:29:58");
+        await expect.poll(() => page.evaluate(timeInSight)).toBe("in sight");
+        // And back again.
+        await page.setViewportSize(from);
+        await expect.poll(() => page.evaluate(timeInSight)).toBe("in sight");
+      });
+    });
+  }
+});
+
+/** What a screen's list shows and where: its width, each heading's lines and each button's box, in list coordinates. */
+function listLayout() {
+  const dom = window.__dom;
+  const scroller = dom.scroller();
+  if (!scroller) return null;
+  const origin = scroller.getBoundingClientRect();
+  const at = (r: DOMRect) => ({
+    x: Math.round(r.left - origin.left),
+    y: Math.round(r.top - origin.top + scroller.scrollTop),
+    width: Math.round(r.width),
+    height: Math.round(r.height),
+  });
+  const lines = (el: Element) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return [...range.getClientRects()].filter((r) => r.width > 0).map(at);
+  };
+  return {
+    width: scroller.clientWidth,
+    headings: [...scroller.querySelectorAll("h2")].map(lines),
+    buttons: [...scroller.querySelectorAll(dom.button)].map((b) => at(b.getBoundingClientRect())),
+  };
+}
+
+/** The setting buttons whose value is drawn whole between the title bar and the popup, by name. */
+function settingsInSight(): string[] {
+  const dom = window.__dom;
+  const header = document.querySelector(dom.screen)?.querySelector(dom.header);
+  const popup = dom.panel();
+  if (!header || !popup) return [];
+  const top = header.getBoundingClientRect().bottom;
+  const bottom = popup.getBoundingClientRect().top;
+  return dom
+    .onScreen(".setting-button")
+    .filter((button) => {
+      const range = document.createRange();
+      range.selectNodeContents(button);
+      const box = range.getBoundingClientRect();
+      return box.top >= top - 1 && box.bottom <= bottom + 1;
+    })
+    .map((button) => button.getAttribute("aria-label") ?? "");
+}
+
+test.describe("a setting popup on a small phone", () => {
+  const small = [
+    { width: 280, height: 420, scale: 1 },
+    { width: 280, height: 420, scale: 2 },
+    { width: 320, height: 480, scale: 1.3 },
+    { width: 360, height: 540, scale: 2 },
+    { width: 640, height: 320, scale: 1 },
+    { width: 740, height: 360, scale: 1.3 },
+    { width: 392, height: 823, scale: 1 },
+  ];
+  const settings = [
+    { screen: KRIYA, setting: /Продолжительность каждой крийи/ },
+    { screen: KRIYA, setting: /силовых крий/ },
+    { screen: UNIVERSAL, setting: /Количество упражнений/ },
+    { screen: UNIVERSAL, setting: /каждого упражнения/ },
+    { screen: UNIVERSAL, setting: /шавасаны/ },
+  ] as const;
+  for (const c of small) {
+    test.describe(`${c.width}×${c.height}, text at ${c.scale * 100} %`, () => {
+      test.use({ viewport: { width: c.width, height: c.height }, textScale: c.scale });
+
+      test("reflows nothing behind it, keeps the time left in sight, and shows no other setting for the one edited", async ({
+        app,
+        page,
+      }) => {
+        let screen: string | null = null;
+        for (const { screen: next, setting } of settings) {
+          if (next !== screen) {
+            if (screen) await app.back();
+            await app.open(next);
+            screen = next;
+          }
+          const button = app.button(setting);
+          await button.scrollIntoViewIfNeeded();
+          const name = (await button.getAttribute("aria-label")) ?? "";
+          const before = await page.evaluate(listLayout);
+          await app.openSetting(setting);
+          await app.untilListStill();
+          const where = `${name}, popup open`;
+          expect.soft(await page.evaluate(listLayout), `${where}: the list behind it`).toEqual(before);
+          await expect
+            .configure({ soft: true })
+            .poll(() => page.evaluate(timeInSight), { message: where })
+            .toBe("in sight");
+          // The value turned on the wheel shows above it, or no setting's value does: none other may
+          // stand there to be taken for it.
+          const shown = await page.evaluate(settingsInSight);
+          if (!shown.includes(name)) expect.soft(shown, `${where}: the values in sight`).toEqual([]);
+          await app.closePopup();
+        }
+      });
+    });
+  }
+});
