@@ -10,6 +10,7 @@
 // about (a screen's transition ended, a popup open and the list scrolled to
 // rest behind it); toHaveScreenshot then stops animations, hides the caret
 // and waits for two shots in a row to agree.
+import { DOM } from "./driver";
 import { type App, expect, test } from "./probe";
 
 /**
@@ -56,6 +57,15 @@ const SCREENS = [
   },
 ] as const;
 
+/**
+ * The fake clock is made to stand still but when the test moves it: installed, it goes on in real
+ * time, and a shot that takes a while to come out alike would catch the next tick.
+ */
+async function holdTheClock(app: App) {
+  const now = await app.page.evaluate(() => Date.now());
+  await app.page.clock.pauseAt(now + 1);
+}
+
 async function looksAsBefore(app: App, name: string) {
   await expect(app.page).toHaveScreenshot(`${name}.png`, {
     ...NEAR,
@@ -72,9 +82,8 @@ for (const phone of PHONES) {
     test.use({ viewport: phone });
 
     test("the home screen looks as before", async ({ app, page }) => {
-      // The still picture painted before the scripts ran has given way to the app.
-      await expect(page.locator("#start-shell")).toHaveCount(0);
-      await expect(app.homeTiles).toHaveCount(2);
+      // The app has started on the home screen painted from index.html.
+      await expect(page.locator(DOM.homeTileReady)).toHaveCount(2);
       await looksAsBefore(app, `${size}-home`);
     });
 
@@ -82,6 +91,7 @@ for (const phone of PHONES) {
       test(`${screen.tile}: idle, with each popup open, running and paused, it looks as before`, async ({
         app,
       }) => {
+        await holdTheClock(app);
         await app.open(screen.tile);
         await looksAsBefore(app, `${size}-${screen.name}-idle`);
 

@@ -32,6 +32,8 @@ interface Kept {
   scroller: HTMLElement;
   /** Where the list stood before the popup opened. */
   scrollTop: number | null;
+  /** The smooth scroll begun as the popup opened has not ended yet. */
+  moving: boolean;
 }
 
 /** The list kept in sight now: one popup at a time. */
@@ -69,7 +71,11 @@ export function keepInSight(opener: Element, popupHeight: () => number): KeptInS
   // The time left, as RemainingTime draws it.
   const time = scroller?.querySelector('[role="timer"]');
   if (!scroller || !time) return { settle: () => undefined };
-  const kept: Kept = { scroller, scrollTop: current?.scroller === scroller ? current.scrollTop : null };
+  const kept: Kept = {
+    scroller,
+    scrollTop: current?.scroller === scroller ? current.scrollTop : null,
+    moving: false,
+  };
   current = kept;
   kept.scrollTop ??= scroller.scrollTop;
   const height = popupHeight();
@@ -79,7 +85,7 @@ export function keepInSight(opener: Element, popupHeight: () => number): KeptInS
   const top = view.top + GAP;
   const bottom = Math.min(view.bottom, innerHeight - height) - GAP;
   // The most that fits, in this order: the setting's heading down to the time left; the
-  // setting's value and the time. Else the time alone, at the top.
+  // setting's value and the time. Else the time alone, its text (not the room around it) at the top.
   const { heading } = settingOf(opener);
   const box = (el: Element) => el.getBoundingClientRect();
   const spans = [
@@ -91,8 +97,12 @@ export function keepInSight(opener: Element, popupHeight: () => number): KeptInS
     ? span.bottom > bottom
       ? Math.min(span.bottom - bottom, span.top - top)
       : Math.min(0, span.top - top)
-    : box(time).top - view.top;
-  if (Math.abs(by) >= 1) scroller.scrollBy({ top: by, behavior: behavior() });
+    : textBox(time).top - view.top;
+  if (Math.abs(by) >= 1) {
+    kept.moving = true;
+    scroller.addEventListener("scrollend", () => (kept.moving = false), { once: true });
+    scroller.scrollBy({ top: by, behavior: behavior() });
+  }
 
   return {
     // Done before focus goes back to the button, which would scroll it into view.
@@ -100,7 +110,28 @@ export function keepInSight(opener: Element, popupHeight: () => number): KeptInS
       if (current !== kept) return;
       current = null;
       scroller.style.removeProperty("--room-below");
-      if (kept.scrollTop !== null) scroller.scrollTo({ top: kept.scrollTop, behavior: "instant" });
+      const { scrollTop } = kept;
+      if (scrollTop === null) return;
+      const back = () => scroller.scrollTo({ top: scrollTop, behavior: "instant" });
+      back();
+      // A smooth scroll cut short this way may still take its next step after this; once it has
+      // ended, the list is put back again (unless it is touched first).
+      if (kept.moving) afterScrollEnds(scroller, back);
     },
   };
+}
+
+/** Runs `act` when the scroll of `scroller` under way ends, unless a person reaches for the list first. */
+function afterScrollEnds(scroller: HTMLElement, act: () => void) {
+  const touched = ["pointerdown", "wheel", "keydown"] as const;
+  const done = () => {
+    scroller.removeEventListener("scrollend", ended);
+    for (const type of touched) scroller.ownerDocument.removeEventListener(type, done, true);
+  };
+  const ended = () => {
+    done();
+    act();
+  };
+  scroller.addEventListener("scrollend", ended);
+  for (const type of touched) scroller.ownerDocument.addEventListener(type, done, true);
 }

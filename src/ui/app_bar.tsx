@@ -4,7 +4,13 @@ import "./app_bar.css";
 /** Material's back arrow, drawn in place (the app has no other icon). */
 const BackArrow = () => (
   <svg className="app-bar-arrow" viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M11.4 18.7 4.7 12l6.7-6.7M5.6 12h13.7" fill="none" stroke="currentColor" stroke-width="2.25" />
+    <path
+      d="M11.4 18.7 4.7 12l6.7-6.7M5.6 12h13.7"
+      fill="none"
+      stroke="currentColor"
+      stroke-width="2.25"
+      stroke-linecap="square"
+    />
   </svg>
 );
 
