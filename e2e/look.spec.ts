@@ -1,6 +1,7 @@
 // The app's look, held against screenshots taken of it: the home screen, each
 // timer screen idle, running and paused, and each of its setting popups open,
-// on a large and on a small phone. The references are in
+// on a large and on a small phone, in the light look and in the dark one that
+// a phone set to dark gets (its references named dark-…). The references are in
 // look.spec.ts-snapshots/; after a change of the look that is meant,
 // `npx playwright test e2e/look.spec.ts --update-snapshots` takes them anew
 // (and the change is to be seen in the commit's pictures).
@@ -34,6 +35,13 @@ const PHONES = [
   { width: 392, height: 820 },
   { width: 320, height: 640 },
 ];
+
+/** The phone's setting, as the page's prefers-color-scheme reports it, on each phone. */
+const LOOKS = [
+  { scheme: "light", prefix: "" },
+  { scheme: "dark", prefix: "dark-" },
+] as const;
+const SHOTS = LOOKS.flatMap((look) => PHONES.map((phone) => ({ ...look, phone })));
 
 const SCREENS = [
   {
@@ -75,11 +83,11 @@ async function looksAsBefore(app: App, name: string) {
   });
 }
 
-for (const phone of PHONES) {
-  const size = `${phone.width}x${phone.height}`;
+for (const { scheme, prefix, phone } of SHOTS) {
+  const size = `${prefix}${phone.width}x${phone.height}`;
 
-  test.describe(`${phone.width}×${phone.height}`, () => {
-    test.use({ viewport: phone });
+  test.describe(`${prefix}${phone.width}×${phone.height}`, () => {
+    test.use({ viewport: phone, colorScheme: scheme });
 
     test("the home screen looks as before", async ({ app, page }) => {
       // The app has started on the home screen painted from index.html.

@@ -200,7 +200,8 @@ for (const phone of PHONES) {
 }
 
 test("the browser's theme colour is the title bar's blue", async ({ app, page }) => {
-  const theme = await page.locator('meta[name="theme-color"]').getAttribute("content");
+  // The light look's, the one without a media query (the dark look's: e2e/dark_look.spec.ts).
+  const theme = await page.locator('meta[name="theme-color"]:not([media])').getAttribute("content");
   const rgb = (hex: string) =>
     `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
   expect(await app.titleBarBackground()).toContain(rgb(theme ?? ""));
