@@ -70,8 +70,15 @@ const SCREENS = [
  * time, and a shot that takes a while to come out alike would catch the next tick.
  */
 async function holdTheClock(app: App) {
-  const now = await app.page.evaluate(() => Date.now());
-  await app.page.clock.pauseAt(now + 1);
+  // Aimed a little ahead of the time read, which runs on meanwhile; tried again if it has passed that too.
+  for (let tries = 0; ; tries++) {
+    try {
+      await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 20);
+      return;
+    } catch (error) {
+      if (tries >= 5) throw error;
+    }
+  }
 }
 
 async function looksAsBefore(app: App, name: string) {
