@@ -16,6 +16,10 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
+    // Chromium's compile hint: every function of a script is compiled on the thread that streams the
+    // script in, rather than on the main thread at its first call (a first tap on a tile calls most of
+    // the timer screens' code for the first time).
+    rolldownOptions: { output: { postBanner: "//# allFunctionsCalledOnLoad" } },
   },
   preview: { host: "127.0.0.1", port: 4173, strictPort: false },
   server: { host: "127.0.0.1" },
