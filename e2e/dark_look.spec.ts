@@ -38,22 +38,27 @@ test("a switch of the phone's setting mid-run, with a popup open, changes the lo
   const cdp = await page.context().newCDPSession(page);
   await switchPhoneTo(cdp, "light");
   await app.openShortRun();
+  await app.holdClock();
   await app.button("Старт").click();
   const t0 = await app.pressedAt();
   // A setting's popup opened before the first tick locks the settings, and left open.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
   await app.button(/шавасаны/).click();
   await app.untilPopupOpen();
   const popup = page.getByRole("dialog");
   expect(await painted(app)).toEqual(LOOKS.light);
+  const left = async () => {
+    const [h = 0, m = 0, s = 0] = ((await app.remaining.textContent()) ?? "").split(":").map(Number);
+    return (h * 60 + m) * 60 + s;
+  };
+  const before = await left();
 
   await app.pass(3);
-  await expect(app.remaining).toHaveText("0:00:12");
+  expect(await left()).toBe(before - 3);
   await switchPhoneTo(cdp, "dark");
   await expect.poll(() => painted(app)).toEqual(LOOKS.dark);
   await expect(popup).toBeVisible();
   await app.pass(5);
-  await expect(app.remaining).toHaveText("0:00:07");
+  expect(await left()).toBe(before - 8);
 
   await switchPhoneTo(cdp, "light");
   await expect.poll(() => painted(app)).toEqual(LOOKS.light);

@@ -623,6 +623,22 @@ export class App {
     else await this.page.waitForTimeout(ms);
   }
 
+  /**
+   * Stops the fake clock from running on in real time: from here on the page's time moves only
+   * when the test moves it. Aimed a little ahead of the time read, which runs on meanwhile, and
+   * tried again if it has passed that too.
+   */
+  async holdClock() {
+    for (let tries = 0; ; tries++) {
+      try {
+        await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + 20);
+        return;
+      } catch (error) {
+        if (tries >= 5) throw error;
+      }
+    }
+  }
+
   /** Lets `seconds` pass, one timer at a time on the fake clock. */
   async pass(seconds: number) {
     await this.wait(seconds * 1000);

@@ -12,16 +12,21 @@ import "./home_page.css";
  */
 export function HomePage({ navigation }: { navigation: Navigation | null }) {
   const openedFrom = useRef<HTMLAnchorElement | null>(null);
+  const grid = useRef<HTMLDivElement>(null);
   useEffect(
     () =>
-      navigation?.onHome(() => {
-        openedFrom.current?.focus({ preventScroll: true });
+      navigation?.onHome((left) => {
+        // The tile tapped, or for a screen no tile opened here (a reload, Forward), the tile of that screen.
+        const tile =
+          openedFrom.current ??
+          grid.current?.querySelector<HTMLElement>(`a[href="${left ? addressOf(left) : ""}"]`);
+        tile?.focus({ preventScroll: true });
         openedFrom.current = null;
       }),
     [navigation],
   );
   return (
-    <div className="home-grid">
+    <div ref={grid} className="home-grid">
       {HOME_TILES.map(({ text, screen }) => (
         <a
           key={screen}

@@ -183,6 +183,19 @@ describe("the navigation and the history, in step", () => {
     expect([shown(), closed]).toEqual(["kriya", ["kriya"]]);
   });
 
+  it("Android's back on a popup opened again before the last one's step back arrived: it closes, the screen stays", () => {
+    const { win, navigation, shown, where, openPopup, closed } = setup();
+    navigation.open("kriya");
+    openPopup().closing();
+    openPopup();
+    expect(navigation.closePopup()).toBe(true);
+    win.arrive();
+    expect([shown(), closed, where()]).toEqual(["kriya", ["kriya"], "2/3"]);
+    navigation.back();
+    win.arrive();
+    expect([shown(), where()]).toEqual(["home", "1/3"]);
+  });
+
   it.each([
     ["a link followed before the app started, home below", "#kriya", 1, "kriya", "2/2"],
     ["a screen's address opened in a new tab: home is put below it", "#universal", 0, "universal", "2/2"],

@@ -9,6 +9,8 @@ export interface Visit {
   readonly id: string;
   /** Shown at once, with no page transition: the screen the page started on. */
   readonly instant: boolean;
+  /** Tells this showing of the screen from any other, one leaving among them. */
+  readonly key: number;
 }
 
 interface VisitState {
@@ -34,9 +36,13 @@ const STEP_WAIT_MS = 500;
  */
 export class Navigation {
   private current: VisitState | null = null;
-  private popup: { token: string; close: () => void } | null = null;
+  /** The open popup; `pushed` once its entry is in the history (it may wait for a step back to arrive). */
+  private popup: { token: string; close: () => void; pushed: boolean } | null = null;
   private readonly listeners = new Set<() => void>();
-  private readonly homeListeners = new Set<() => void>();
+  private readonly homeListeners = new Set<(left: ScreenName | null) => void>();
+  /** The screen left last. */
+  private left: ScreenName | null = null;
+  private shows = 0;
   private made = 0;
   /** Steps back the app has asked for whose arrival is still to come; each is heard, not acted on. */
   private ownSteps = 0;
@@ -65,8 +71,11 @@ export class Navigation {
     return () => this.listeners.delete(listener);
   }
 
-  /** Calls `listener` each time the home screen shows again, once the leaving screen is gone; returns the unsubscription. */
-  onHome(listener: () => void): () => void {
+  /**
+   * Calls `listener` each time the home screen shows again, once the leaving screen is gone, with
+   * the screen that was left; returns the unsubscription.
+   */
+  onHome(listener: (left: ScreenName | null) => void): () => void {
     this.homeListeners.add(listener);
     return () => this.homeListeners.delete(listener);
   }
@@ -84,17 +93,18 @@ export class Navigation {
     if (entry.screen === null) {
       history.replaceState(stateOf(null, null), "");
     } else if (entry.popup !== null && entry.visit !== null) {
-      this.show({ screen: entry.screen, id: entry.visit, instant: true });
+      this.show(entry.screen, entry.visit, true);
       this.stepBack(1);
     } else {
-      const visit = { screen: entry.screen, id: entry.visit ?? this.newId(), instant: true };
+      const { screen } = entry;
+      const id = entry.visit ?? this.newId();
       if (entry.visit === null && history.length === 1) {
         history.replaceState(stateOf(null, null), "", this.urlOf(null));
-        history.pushState(stateOf(visit.screen, visit.id), "", this.urlOf(visit.screen));
+        history.pushState(stateOf(screen, id), "", this.urlOf(screen));
       } else {
-        history.replaceState(stateOf(visit.screen, visit.id), "", this.urlOf(visit.screen));
+        history.replaceState(stateOf(screen, id), "", this.urlOf(screen));
       }
-      this.show(visit);
+      this.show(screen, id, true);
     }
     this.win.addEventListener("popstate", this.onPopState);
     return () => this.win.removeEventListener("popstate", this.onPopState);
@@ -103,8 +113,7 @@ export class Navigation {
   /** Opens a new visit to `screen`, unless a screen is open already (a double tap opens one). */
   open(screen: ScreenName): void {
     if (this.current) return;
-    const visit = { screen, id: this.newId(), instant: false };
-    this.show(visit);
+    const visit = this.show(screen, this.newId(), false);
     this.afterOwnSteps(() => {
       if (this.current?.visit === visit)
         this.win.history.pushState(stateOf(screen, visit.id), "", this.urlOf(screen));
@@ -115,7 +124,7 @@ export class Navigation {
   back(): boolean {
     if (!this.current) return false;
     // An open popup has an entry of its own above the screen's: both go.
-    const steps = this.popup ? 2 : 1;
+    const steps = this.popup?.pushed ? 2 : 1;
     this.leave();
     this.stepBack(steps);
     return true;
@@ -127,7 +136,8 @@ export class Navigation {
     if (!popup) return false;
     this.popup = null;
     popup.close();
-    this.stepBack(1);
+    // A popup whose entry is still waiting to be pushed has none to step back from.
+    if (popup.pushed) this.stepBack(1);
     return true;
   }
 
@@ -142,7 +152,7 @@ export class Navigation {
 
   /** The home screen shows again, the leaving screen gone. */
   homeShown(): void {
-    if (this.current === null) for (const listener of this.homeListeners) listener();
+    if (this.current === null) for (const listener of this.homeListeners) listener(this.left);
   }
 
   /** How the screen of `visit` leaves, learns of its coming and going, and holds its popups' entries. */
@@ -174,11 +184,12 @@ export class Navigation {
   private holdPopup(visit: Visit, close: () => void): PopupHold {
     if (this.current?.visit !== visit) return { closing: () => undefined, release: () => undefined };
     const token = this.newId();
-    const popup = { token, close };
+    const popup = { token, close, pushed: false };
     this.popup = popup;
     this.afterOwnSteps(() => {
-      if (this.popup === popup)
-        this.win.history.pushState(stateOf(visit.screen, visit.id, token), "", this.urlOf(visit.screen));
+      if (this.popup !== popup) return;
+      this.win.history.pushState(stateOf(visit.screen, visit.id, token), "", this.urlOf(visit.screen));
+      popup.pushed = true;
     });
     return {
       closing: () => {
@@ -218,7 +229,7 @@ export class Navigation {
     const id = entry.visit ?? this.newId();
     if (entry.visit === null)
       this.win.history.replaceState(stateOf(entry.screen, id), "", this.urlOf(entry.screen));
-    this.show({ screen: entry.screen, id, instant: false });
+    this.show(entry.screen, id, false);
     if (entry.popup !== null) this.stepBack(1);
   };
 
@@ -226,15 +237,19 @@ export class Navigation {
     return readEntry(this.win.history.state, this.win.location.hash, this.screens);
   }
 
-  private show(visit: Visit): void {
+  private show(screen: ScreenName, id: string, instant: boolean): Visit {
+    this.shows += 1;
+    const visit = { screen, id, instant, key: this.shows };
     this.current = { visit, ends: new Set(), arrivals: new Set() };
     this.changed();
+    return visit;
   }
 
   private leave(): void {
     const current = this.current;
     if (!current) return;
     this.current = null;
+    this.left = current.visit.screen;
     const popup = this.popup;
     this.popup = null;
     popup?.close();

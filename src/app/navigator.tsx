@@ -135,7 +135,7 @@ export function Navigator({
       {navigation &&
         pages.map(({ visit, leaving }) => (
           <ScreenPage
-            key={visit.id}
+            key={visit.key}
             visit={visit}
             leaving={leaving}
             navigation={navigation}

@@ -27,8 +27,8 @@ export function BottomSheet({
   children: ComponentChildren;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
-  const latest = useRef({ onShown, returnFocus });
-  latest.current = { onShown, returnFocus };
+  const latest = useRef({ open, onShown, returnFocus });
+  latest.current = { open, onShown, returnFocus };
   useLayoutEffect(() => {
     const sheet = dialog.current;
     if (!sheet || !open) return;
@@ -52,6 +52,11 @@ export function BottomSheet({
       event.clientY <= box.bottom;
     if (!inside) onDismiss();
   };
+  // Closed by the browser itself while still meant to be open (and not opened again since): dismissed
+  // like any other way out.
+  const onClose = () => {
+    if (latest.current.open && !dialog.current?.open) onDismiss();
+  };
   const onCancel = (event: Event) => {
     // Escape: closed as every other way of leaving it is, by whoever holds `open`.
     event.preventDefault();
@@ -59,7 +64,14 @@ export function BottomSheet({
   };
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a tap on the backdrop; the keyboard has Escape (onCancel)
-    <dialog ref={dialog} className="bottom-sheet" aria-label={label} onClick={onClick} onCancel={onCancel}>
+    <dialog
+      ref={dialog}
+      className="bottom-sheet"
+      aria-label={label}
+      onClick={onClick}
+      onCancel={onCancel}
+      onClose={onClose}
+    >
       {open && children}
     </dialog>
   );
