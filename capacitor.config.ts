@@ -12,8 +12,9 @@ const config: CapacitorConfig = {
   plugins: {
     SystemBars: {
       // "DARK" is the style for dark bars: light icons. The status bar lies over the blue title
-      // bar and gets them from the first frame. This setting styles both bars alike; the navigation
-      // bar, over the white screen, is given dark icons at start-up (src/app/system_bars.ts).
+      // bar (blue, or a dark surface in the dark look) and gets them from the first frame. This
+      // setting styles both bars alike; the navigation bar, over the screen, is given icons that
+      // read over the phone's look at start-up and at each switch (src/app/system_bars.ts).
       style: "DARK",
       // The bars' insets reach the page as env(safe-area-inset-*) and as --safe-area-inset-*
       // on the root element; the page pads by either (MainActivity draws edge to edge).

@@ -1,5 +1,8 @@
 // Every screen and popup state audited with axe-core's default rules, injected
 // into the page; any violation fails, with the rule and the elements it found.
+// Each state in the light look and in the dark one that a phone set to dark
+// gets: the colour-contrast rule measures the text of each against its own
+// palette.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { AxeResults } from "axe-core";
@@ -32,12 +35,6 @@ function auditor(app: App) {
   };
 }
 
-test("the home screen", async ({ app }) => {
-  const { audit, expectClean } = auditor(app);
-  await audit("home");
-  expectClean();
-});
-
 const SCREENS = [
   {
     screen: "Крия йога",
@@ -49,26 +46,38 @@ const SCREENS = [
   },
 ] as const;
 
-for (const { screen, settings } of SCREENS) {
-  test(`${screen}: idle, each popup open and closed, running, paused, stopped`, async ({ app }) => {
-    const { audit, expectClean } = auditor(app);
-    await app.open(screen);
-    await audit("idle");
-    for (const setting of settings) {
-      await app.openSetting(setting);
-      await audit(`popup of ${setting} open`);
-      await app.closePopup();
-      await audit(`after the popup of ${setting} closed`);
+for (const colorScheme of ["light", "dark"] as const) {
+  test.describe(`the ${colorScheme} look`, () => {
+    test.use({ colorScheme });
+
+    test("the home screen", async ({ app }) => {
+      const { audit, expectClean } = auditor(app);
+      await audit("home");
+      expectClean();
+    });
+
+    for (const { screen, settings } of SCREENS) {
+      test(`${screen}: idle, each popup open and closed, running, paused, stopped`, async ({ app }) => {
+        const { audit, expectClean } = auditor(app);
+        await app.open(screen);
+        await audit("idle");
+        for (const setting of settings) {
+          await app.openSetting(setting);
+          await audit(`popup of ${setting} open`);
+          await app.closePopup();
+          await audit(`after the popup of ${setting} closed`);
+        }
+        await app.button("Старт").click();
+        await app.pass(1);
+        await audit("running");
+        await app.button("Пауза").click();
+        await audit("paused");
+        await app.button("Стоп").click();
+        await audit("stopped");
+        await app.back();
+        await audit("home after the screen was left");
+        expectClean();
+      });
     }
-    await app.button("Старт").click();
-    await app.pass(1);
-    await audit("running");
-    await app.button("Пауза").click();
-    await audit("paused");
-    await app.button("Стоп").click();
-    await audit("stopped");
-    await app.back();
-    await audit("home after the screen was left");
-    expectClean();
   });
 }

@@ -75,20 +75,23 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
         await app.pass(5);
         await app.page.clock.runFor(500);
         if (state === "paused") await app.button("Пауза").click();
-        // How many calls the native side had when the page transition ended.
-        await app.page.evaluate(() =>
-          document.addEventListener(
-            "ionNavDidChange",
-            () => {
-              (window as unknown as { __callsAtNavEnd: number }).__callsAtNavEnd =
-                window.__native.calls.length;
-            },
-            { once: true, capture: true },
-          ),
-        );
+        // How many calls the native side had when the leaving screen's transition ended: when its
+        // page left the navigator.
+        await app.page.evaluate(() => {
+          const dom = window.__dom;
+          const nav = document.querySelector(dom.navigator);
+          if (!nav) throw new Error("no navigator");
+          const observer = new MutationObserver((records) => {
+            // The navigator's children are its pages: one removed is the leaving screen's.
+            if (!records.some((r) => r.removedNodes.length > 0)) return;
+            (window as unknown as { __callsAtNavEnd: number }).__callsAtNavEnd = window.__native.calls.length;
+            observer.disconnect();
+          });
+          observer.observe(nav, { childList: true });
+        });
         if (by === "the system back") await systemBackLeaving(app, native);
         else await app.back();
-        await expect(app.page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+        await expect(app.page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
         const calls = await native.calls();
         expect(calls.filter((c) => c === "KeepAwake.allowSleep")).toHaveLength(1);
         // Sent as the screen starts to leave, before its page transition ends.
@@ -154,7 +157,7 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
 });
 
 test.describe("the system back", () => {
-  test("one press, one step: the popup closes, then the screen is left, then the app", async ({
+  test("one press, one step: the popup closes, then the screen is left, its run ending at the press, then the app", async ({
     app,
     native,
     page,
@@ -172,10 +175,18 @@ test.describe("the system back", () => {
     expect(await app.mountedScreens()).toBe(1);
     await expect(app.remaining).toHaveText("0:30:00");
 
+    await app.button("Старт").click();
+    await app.pass(3);
+    await expect(app.remaining).toHaveText("0:29:57");
+    const heard = (await app.cues()).length;
     await systemBackLeaving(app, native);
-    await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
     await expect.poll(() => app.mountedScreens()).toBe(0);
     expect(await native.calls("App")).not.toContain("App.exitApp");
+    expect(await native.calls("KeepAwake")).toEqual(["KeepAwake.keepAwake", "KeepAwake.allowSleep"]);
+    // The first exercise's end would ring 4 minutes in: nothing does.
+    await app.pass(300);
+    expect(await app.cues()).toHaveLength(heard);
 
     const url = page.url();
     await native.back();
@@ -183,8 +194,6 @@ test.describe("the system back", () => {
     await app.pass(1);
     expect((await native.calls("App")).filter((c) => c === "App.exitApp")).toHaveLength(1);
     expect(page.url()).toBe(url);
-    // The toolkit's own handling of the back button is off: the app's alone acts.
-    expect(await native.toolkitBack()).toBe(0);
   });
 
   test("a press as soon as the popup has closed leaves the screen", async ({ app, native, page }) => {
@@ -195,10 +204,11 @@ test.describe("the system back", () => {
     await page.evaluate(() =>
       document.addEventListener(window.__dom.events.popupClosed, () => window.__native.back(), {
         once: true,
+        capture: true,
       }),
     );
     await app.navigating(() => native.back());
-    await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
     expect(await native.calls("App")).not.toContain("App.exitApp");
   });
 
@@ -215,8 +225,7 @@ test.describe("the system back", () => {
     await app.pass(1);
     expect((await native.calls()).slice(before.length)).toEqual(["App.exitApp"]);
     expect(await page.evaluate(() => history.length)).toBe(historyLength);
-    expect(await native.toolkitBack()).toBe(0);
-    await expect(page.getByRole("button", { name: KRIYA })).toBeVisible();
+    await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
   });
 });
 
@@ -277,7 +286,7 @@ test("listeners added through the bridge go with their owner: 20 times out and b
   await app.open(UNIVERSAL);
   await systemBackLeaving(app, native);
   await app.pass(1);
-  await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+  await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
   expect(await native.calls("App")).not.toContain("App.exitApp");
   expect(await native.finished()).toBe(false);
 });

@@ -9,7 +9,6 @@ import { readFileSync, statSync } from "node:fs";
 import { extname, join } from "node:path";
 import type { Page } from "@playwright/test";
 import { type AndroidApp, androidApp, type PluginHeader } from "./android_project";
-import { DOM } from "./driver";
 import { test as base, expect } from "./probe";
 
 /** One call that reached the native side. */
@@ -41,8 +40,6 @@ interface NativeState {
   jsErrors: string[];
   /** "Plugin.method" names that are answered with the native side's error. */
   failing: string[];
-  /** Times the toolkit's own back handling ran (its round of the system back, `DOM.events.toolkitBack`). */
-  toolkitBack: number;
   /** Service worker registrations the page asked for. */
   serviceWorkers: string[];
   back(): void;
@@ -61,7 +58,7 @@ declare global {
 }
 
 /** Runs in the page before anything else: the Java side of the bridge, as far as this app uses it. */
-function installNativeSide(config: { plugins: PluginHeader[]; failing: string[]; toolkitBack: string }) {
+function installNativeSide(config: { plugins: PluginHeader[]; failing: string[] }) {
   const state: NativeState = {
     calls: [],
     listeners: [],
@@ -71,7 +68,6 @@ function installNativeSide(config: { plugins: PluginHeader[]; failing: string[];
     unknown: [],
     jsErrors: [],
     failing: config.failing,
-    toolkitBack: 0,
     serviceWorkers: [],
     back: () => undefined,
     notify: () => undefined,
@@ -197,7 +193,6 @@ function installNativeSide(config: { plugins: PluginHeader[]; failing: string[];
     later(() => window.Capacitor?.triggerEvent?.("backbutton", "document"));
   };
 
-  document.addEventListener(config.toolkitBack, () => state.toolkitBack++);
   const register = ServiceWorkerContainer.prototype.register;
   ServiceWorkerContainer.prototype.register = function (this: ServiceWorkerContainer, url, options) {
     state.serviceWorkers.push(String(url));
@@ -285,11 +280,6 @@ export class NativeSide {
   async listeners(): Promise<string[]> {
     const listeners = await this.state((s) => s.listeners);
     return listeners.map((l) => `${l.plugin}.${l.eventName}`).sort();
-  }
-
-  /** Times the toolkit's own back handling ran. */
-  toolkitBack(): Promise<number> {
-    return this.state((s) => s.toolkitBack);
   }
 
   serviceWorkers(): Promise<string[]> {
@@ -383,7 +373,6 @@ export const test = base.extend<Fixtures, { project: AndroidApp }>({
     await page.addInitScript(installNativeSide, {
       plugins: project.plugins,
       failing: nativeFailures,
-      toolkitBack: DOM.events.toolkitBack,
     });
     if (injection === "document-start") await page.addInitScript({ content: capacitorJs });
     await use(page);

@@ -3,6 +3,7 @@
 // at all for a screen left before it came in. Watched at the network and at
 // the Web Audio API.
 import type { Page } from "@playwright/test";
+import { DOM } from "./driver";
 import { expect, test } from "./probe";
 
 declare global {
@@ -24,20 +25,14 @@ async function watchCues(page: Page) {
     };
   });
   const requested: string[] = [];
-  let screenLoaded = false;
   page.on("request", (request) => {
     const cue = /audio\/(\w+)\.mp3$/.exec(request.url())?.[1];
     if (cue) requested.push(cue);
   });
-  page.on("requestfinished", (request) => {
-    if (request.url().includes("/universal_page-")) screenLoaded = true;
-  });
   await page.reload();
-  await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "Крия йога" })).toBeVisible();
   return {
     requested,
-    /** The universal screen's code has come in (fetched once the home screen takes taps). */
-    screenLoaded: () => screenLoaded,
     outputs: () => page.evaluate(() => window.__audioOutputs),
   };
 }
@@ -47,7 +42,10 @@ test("a screen come in has its three cues fetched before Start is pressed, over 
   page,
 }) => {
   const cues = await watchCues(page);
+  // None while the home screen shows, however long.
+  await app.pass(5);
   expect(cues.requested).toEqual([]);
+  expect(await cues.outputs()).toBe(0);
   await app.open("Универсальный таймер");
   await app.settle(async () => cues.requested.length === 3);
   expect([...cues.requested].sort()).toEqual(["finish", "relax", "start"]);
@@ -57,12 +55,16 @@ test("a screen come in has its three cues fetched before Start is pressed, over 
 
 test("a screen left before it came in fetches no cue and sets up no audio output", async ({ app, page }) => {
   const cues = await watchCues(page);
-  // With the screen's code in, the tap pushes the screen at once; the back comes during its transition.
-  await app.settle(async () => cues.screenLoaded());
-  await app.pass(1);
-  await page.getByRole("button", { name: "Универсальный таймер" }).click();
+  // The app has started: the tap pushes the screen at once; the back comes while its transition
+  // is held at its start.
+  await page.locator(DOM.homeTileReady).first().waitFor();
+  const maxScreens = await app.watchMostScreens();
+  const held = await app.holdAnimations();
+  await page.getByRole("link", { name: "Универсальный таймер" }).click();
   await page.goBack();
-  await app.settle(async () => (await app.mountedScreens()) === 0);
+  await held.release();
+  await expect.poll(() => app.mountedScreens()).toBe(0);
+  expect(await maxScreens()).toBe(1);
   await app.pass(2);
   expect(cues.requested).toEqual([]);
   expect(await cues.outputs()).toBe(0);

@@ -24,60 +24,48 @@ import type { Locator, Page } from "playwright-core";
  */
 export const DOM = {
   /** The navigator, holding the home screen and, above it, the timer screen open. */
-  navigator: "ion-nav",
-  /**
-   * The navigator's screens, the home screen's among them. A screen drawn ahead
-   * of its tap waits in the navigator without being one until it is pushed.
-   */
-  screens: "ion-nav > .ion-page",
-  /** The screen in view: a leaving or covered screen is hidden (the app's root is a page too, outside the navigator). */
-  screen: "ion-nav > .ion-page:not(.ion-page-hidden)",
+  navigator: ".navigator",
+  /** The navigator's screens, the home screen's among them, and a leaving one until its transition has ended. */
+  screens: ".navigator > .page",
+  /** The screen in view: the others (a leaving one, the home screen under a timer screen) are inert. */
+  screen: ".navigator > .page:not([inert])",
   /** The scrolling content of a screen, holding everything below its title bar. */
-  content: "ion-content",
-  /** Inside the content's shadow tree, the box that scrolls. */
-  contentScroller: ".inner-scroll",
-  /** There while a page transition is under way: a page coming in, or the one leaving still shown under it. */
-  transition:
-    "ion-nav > .ion-page-invisible, ion-nav > .ion-page:not(.ion-page-hidden) ~ .ion-page.ion-page-hidden",
+  content: ".page-content",
+  /** Inside the content, the box that scrolls, where it is not the content itself. */
+  contentScroller: "",
+  /** There while a page transition is under way: a page coming in, or one leaving. */
+  transition: ".navigator > .page-entering, .navigator > .page-leaving",
   /** A screen's title bar, and the title in it. */
-  titleBar: "ion-toolbar",
-  title: "ion-title",
+  titleBar: ".app-bar",
+  title: ".app-bar-title",
   /** The top of a screen, holding its title bar. */
-  header: "ion-header",
-  /** Inside the title bar's shadow tree, what paints its background. */
-  titleBarBackground: ".toolbar-background",
+  header: ".app-bar",
+  /** Inside the title bar, what paints its background, where it is not the bar itself. */
+  titleBarBackground: "",
   /** The title bar's back control, on the screen in view. */
-  backControl: 'ion-nav > .ion-page:not(.ion-page-hidden) ion-buttons[slot="start"] ion-button',
-  /** A button, whatever draws it: the element a click, a focus or its text is found at. */
-  button: "ion-button, button",
-  /** Inside a button's shadow tree, what paints its face; a button without one paints its own. */
-  buttonFace: ".button-native",
+  backControl: ".navigator > .page:not([inert]) .app-bar-back",
+  /** A button: the element a click, a focus or its text is found at. */
+  button: "button",
+  /** Inside a button, what paints its face, where it is not the button itself. */
+  buttonFace: "",
   /** A radio button. */
-  radio: "ion-radio",
-  /** The elements that draw a control: a button, a list entry, a radio button. */
-  controls: "ion-button, ion-item, ion-radio",
-  /** A tile of the home screen; once its component has drawn itself, also `homeTileReady`. */
-  homeTile: "ion-button.home-tile",
-  homeTileReady: "ion-button.home-tile.hydrated",
+  radio: 'input[type="radio"]',
+  /** The elements that draw a control: a button, a radio row, a tile. */
+  controls: "button, .radio-row, a.home-tile",
+  /** A tile of the home screen; once the app has started, also `homeTileReady`. */
+  homeTile: "a.home-tile",
+  homeTileReady: "html[data-started] a.home-tile",
   /** The open setting popup (a closed one stays in the page, hidden). */
-  popup: "ion-modal.setting-popup:not(.overlay-hidden)",
+  popup: "dialog.bottom-sheet[open]",
   /** What makes a layer of its own above the screen: a popup, open or not. */
-  popupLayer: "ion-modal",
-  /** Inside the popup's shadow tree, its panel: the sheet along the bottom edge that holds the wheels. */
-  popupPanel: ".modal-wrapper",
+  popupLayer: "dialog",
+  /** Inside the popup, its panel (the sheet along the bottom edge that holds the wheels), where it is not the popup itself. */
+  popupPanel: "",
   /** The custom property that names the typeface everything is drawn in. */
-  typeface: "--ion-font-family",
+  typeface: "--app-font",
   events: {
-    /** On the navigator: a page transition has ended, the pages changed. */
-    navigated: "ionNavDidChange",
-    /** On the screen's page element, not bubbling: its page transition in has ended. */
-    screenArrived: "ionViewDidEnter",
-    /** On the popup: it has opened, its animation ended. */
-    popupOpened: "ionModalDidPresent",
-    /** On the popup: it has closed, its animation ended. */
-    popupClosed: "ionModalDidDismiss",
-    /** On the document: the toolkit's own round of the system back, which the app leaves unused. */
-    toolkitBack: "ionBackButton",
+    /** On the popup, not bubbling: it has closed. */
+    popupClosed: "close",
   },
 } as const;
 
@@ -97,8 +85,11 @@ export interface DomInPage extends Dom {
 
 /** Puts `DOM` and its finders at `window.__dom`; run in the page, before its scripts. */
 export function installDom(dom: Dom) {
-  const inside = (host: Element | null | undefined, part: string) =>
-    host?.shadowRoot?.querySelector(part) ?? null;
+  // A part named by a selector is looked for in the host's shadow tree, then below it; none named, the host is it.
+  const inside = (host: Element | null | undefined, part: string): Element | null => {
+    if (!host || !part) return host ?? null;
+    return host.shadowRoot?.querySelector(part) ?? host.querySelector(part);
+  };
   const onScreen = (selector: string) => [
     ...document.querySelectorAll(
       selector
@@ -228,10 +219,33 @@ export function installProbe(options: ProbeOptions) {
     },
     true,
   );
-  // Ends of page transitions and popup animations, so a driver knows when to go on.
-  document.addEventListener(dom.events.navigated, () => probe.navChanges++, true);
-  document.addEventListener(dom.events.popupOpened, () => probe.popups++, true);
-  document.addEventListener(dom.events.popupClosed, () => probe.popups--, true);
+  // Ends of page transitions and popup animations, so a driver knows when to go on: a change of
+  // the navigator's pages counts once no page is coming in or leaving any more; a popup counts as
+  // open once its own animation, if it has one, has ended.
+  const moving = (element: Element) =>
+    element.getAnimations().some((a) => a instanceof CSSAnimation && a.playState === "running");
+  const atRest = () => {
+    const nav = document.querySelector(dom.navigator);
+    return !!nav && !nav.querySelector(dom.transition);
+  };
+  let pagesChanged = false;
+  const settled = () => {
+    if (pagesChanged && atRest()) {
+      pagesChanged = false;
+      probe.navChanges++;
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const target = record.target as Element;
+      if (target.matches?.(dom.navigator) || (record.type === "attributes" && target.matches?.(dom.screens)))
+        pagesChanged = true;
+    }
+    settled();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+  Object.defineProperty(probe, "popups", {
+    get: () => [...document.querySelectorAll(dom.popup)].filter((popup) => !moving(popup)).length,
+  });
   window.addEventListener("unhandledrejection", (e) => probe.errors.push(`unhandled: ${String(e.reason)}`));
   window.addEventListener("error", (e) => probe.errors.push(`error: ${e.message}`));
 
@@ -473,12 +487,12 @@ export class App {
     await instrument(page, probe);
     if (clock === "fake") await page.clock.install({ time: 0 });
     await page.goto(url);
-    await page.getByRole("button", { name: "Крия йога" }).waitFor();
+    await page.getByRole("link", { name: "Крия йога" }).waitFor();
     return new App(page, clock);
   }
 
   async open(tile: Tile) {
-    await this.navigating(() => this.page.getByRole("button", { name: tile }).click());
+    await this.navigating(() => this.page.getByRole("link", { name: tile }).click());
     await this.page.getByRole("heading", { name: tile, exact: true }).waitFor();
   }
 
@@ -565,6 +579,29 @@ export class App {
   }
 
   /**
+   * Holds every animation of the page where it stands, new ones at their
+   * start, until the returned release: a page transition or a popup's opening
+   * caught at a moment of its own choosing (they run on real time, whatever
+   * the fake clock says). `at` moves the animations under way to that many
+   * ms from their start.
+   */
+  async holdAnimations(): Promise<{ at: (ms: number) => Promise<void>; release: () => Promise<void> }> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0 });
+    return {
+      at: (ms) =>
+        this.page.evaluate((ms) => {
+          for (const animation of document.getAnimations()) animation.currentTime = ms;
+        }, ms),
+      release: async () => {
+        await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 });
+        await cdp.detach();
+      },
+    };
+  }
+
+  /**
    * Lets time pass in small steps until `done`: page transitions and popup
    * animations need it, as the fake clock stands still otherwise.
    */
@@ -584,6 +621,22 @@ export class App {
   private async wait(ms: number) {
     if (this.clock === "fake") await this.page.clock.runFor(ms);
     else await this.page.waitForTimeout(ms);
+  }
+
+  /**
+   * Stops the fake clock from running on in real time: from here on the page's time moves only
+   * when the test moves it. Aimed a little ahead of the time read, which runs on meanwhile, and
+   * tried again if it has passed that too.
+   */
+  async holdClock() {
+    for (let tries = 0; ; tries++) {
+      try {
+        await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + 20);
+        return;
+      } catch (error) {
+        if (tries >= 5) throw error;
+      }
+    }
   }
 
   /** Lets `seconds` pass, one timer at a time on the fake clock. */
@@ -618,7 +671,7 @@ export class App {
 
   /** The open popup's panel: the sheet along the bottom edge that holds its wheels. */
   get popupPanel(): Locator {
-    return this.popup.locator(DOM.popupPanel);
+    return DOM.popupPanel ? this.popup.locator(DOM.popupPanel) : this.popup;
   }
 
   /** The visible timer screen's remaining time. */
@@ -740,7 +793,7 @@ export class App {
   /** The background that the title bar of the screen in view is painted with (CSS `background`). */
   async titleBarBackground(): Promise<string> {
     return this.titleBar.evaluate(
-      (bar, part) => getComputedStyle(bar.shadowRoot?.querySelector(part) ?? bar).background,
+      (bar, part) => getComputedStyle((part && bar.shadowRoot?.querySelector(part)) || bar).background,
       DOM.titleBarBackground,
     );
   }

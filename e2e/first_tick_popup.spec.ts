@@ -10,14 +10,18 @@ import { type App, expect, test } from "./probe";
  */
 async function openInFirstSecond(app: App, setting: RegExp, t0: number) {
   const { page } = app;
-  // The page's time runs on meanwhile: aimed a little ahead, tried again if it has passed that too.
-  for (let tries = 0; ; tries++) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
-      break;
-    } catch (error) {
-      if (tries >= 5) throw error;
-    }
+  // The clock flows on while the moment is read and sent back: paused a few ms ahead, again
+  // further ahead where even those have gone by.
+  for (let ahead = 5; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    const paused = await page.clock.pauseAt(now + ahead).then(
+      () => true,
+      (error: Error) => {
+        if (!/to the past/.test(error.message) || ahead > 200) throw error;
+        return false;
+      },
+    );
+    if (paused) break;
   }
   await app.button(setting).click();
   const end = Date.now() + 15_000;

@@ -65,7 +65,7 @@ test.describe("screens", () => {
       await app.button("Старт").click();
       await app.pass(2);
       await leave(app);
-      await expect(page.getByRole("button", { name: screen, exact: true })).toBeFocused();
+      await expect(page.getByRole("link", { name: screen, exact: true })).toBeFocused();
     });
   }
 
@@ -74,7 +74,7 @@ test.describe("screens", () => {
     await app.back();
     await app.open(UNIVERSAL);
     await app.back();
-    await expect(page.getByRole("button", { name: UNIVERSAL, exact: true })).toBeFocused();
+    await expect(page.getByRole("link", { name: UNIVERSAL, exact: true })).toBeFocused();
   });
 });
 

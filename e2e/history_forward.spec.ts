@@ -16,5 +16,5 @@ test("forward onto a closed popup's entry leaves no back press that does nothing
   await app.navigating(async () => {
     await page.goBack();
   });
-  await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+  await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
 });

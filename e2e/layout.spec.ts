@@ -74,6 +74,11 @@ function layoutFaults(): string[] {
     return `${el.localName}${cls}`;
   };
   const scrolls = (value: string) => value === "auto" || value === "scroll";
+  const clippedAway = (el: Element) => {
+    for (let n: Element | null = el; n; n = flatParent(n))
+      if (getComputedStyle(n).clipPath === "inset(50%)") return true;
+    return false;
+  };
   const layerOf = (node: Node) => {
     for (let n: Node | null = node; n; n = flatParent(n))
       if (n instanceof Element && n.matches(dom.popupLayer)) return "popup";
@@ -123,7 +128,7 @@ function layoutFaults(): string[] {
     while (parent && getComputedStyle(parent).display === "contents") parent = flatParent(parent); // a slot
     if (!parent?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
     // Text kept for screen readers only (clipped away on purpose, as the run's announcements are).
-    if (parent.closest('[style*="clip-path: inset(50%)"]')) continue;
+    if (clippedAway(parent)) continue;
     const range = document.createRange();
     range.selectNodeContents(text);
     const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
@@ -157,6 +162,8 @@ function layoutFaults(): string[] {
       if (!cut && clipsY && el.scrollHeight > el.clientHeight + slack)
         cut = `is cut off by ${name(el)}: scrollHeight ${el.scrollHeight} > clientHeight ${el.clientHeight}`;
       if (scrolls(style.overflowY)) checkY = false;
+      // A popup lies in the top layer, laid out against the viewport and not the boxes around it.
+      if (el.matches(dom.popupLayer)) break;
     }
     for (const what of [sideways, upright, cut]) if (what) fault(label, what);
     for (const line of lines) {
@@ -314,7 +321,7 @@ for (const c of cases) {
 
     test("every screen and popup fits", async ({ app, page }, info) => {
       const shots = c.shots ?? false;
-      await expect(page.locator("#start-shell")).toHaveCount(0);
+      await expect(page.locator(DOM.homeTileReady)).toHaveCount(2);
       await expectNoFaults(page, "home", info, shots);
 
       // The timer screens' code is fetched as the app starts; opening a screen waits for it if need be.
@@ -341,22 +348,8 @@ for (const c of cases) {
   });
 }
 
-/** Where the home screen's title bar, title and tiles are found: on the still picture, in the app. */
-interface HomeParts {
-  bar: string;
-  title: string;
-  tiles: string;
-}
-
-const STILL_HOME: HomeParts = {
-  bar: "#start-shell .shell-bar",
-  title: "#start-shell .shell-bar",
-  tiles: "#start-shell .home-tile",
-};
-const APP_HOME: HomeParts = { bar: DOM.titleBar, title: DOM.title, tiles: DOM.homeTile };
-
 /** The title bar, each tile and where the lines of their texts are drawn. */
-function homeLook(parts: HomeParts) {
+function homeLook(parts: Pick<typeof DOM, "titleBar" | "title" | "homeTile">) {
   const rect = (r: DOMRect) => ({
     x: Math.round(r.x),
     y: Math.round(r.y),
@@ -368,9 +361,9 @@ function homeLook(parts: HomeParts) {
     range.selectNodeContents(el);
     return [...range.getClientRects()].filter((r) => r.width > 0).map(rect);
   };
-  const bar = document.querySelector(parts.bar);
+  const bar = document.querySelector(parts.titleBar);
   const title = document.querySelector(parts.title);
-  const tiles = [...document.querySelectorAll(parts.tiles)];
+  const tiles = [...document.querySelectorAll(parts.homeTile)];
   return {
     bar: bar && rect(bar.getBoundingClientRect()),
     title: title && lines(title),
@@ -382,7 +375,29 @@ function homeLook(parts: HomeParts) {
   };
 }
 
-test.describe("the still picture of the home screen", () => {
+/**
+ * Opens the page with the app's script held back (refused, the page would say the app cannot
+ * start): what shows is the home screen drawn into index.html at build time, with its inlined CSS.
+ */
+async function openBeforeScript(page: Page) {
+  await page.route(/\/assets\/index-[^/]*\.js$/, () => new Promise<void>(() => undefined));
+  // The held script is a module, which DOMContentLoaded waits for.
+  await page.goto("./", { waitUntil: "commit" });
+  await expect(page.locator(DOM.homeTile)).toHaveCount(2);
+  await expect(page.locator(DOM.homeTileReady)).toHaveCount(0);
+}
+
+/** Opens the page again, its script let through, and waits for the app to have started. */
+async function openStarted(page: Page) {
+  await page.unrouteAll({ behavior: "ignoreErrors" });
+  await page.goto("./");
+  await expect(page.locator(DOM.homeTileReady)).toHaveCount(2);
+  await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
+}
+
+const HOME_PARTS = { titleBar: DOM.titleBar, title: DOM.title, homeTile: DOM.homeTile };
+
+test.describe("the home screen painted from index.html before any script", () => {
   const sizes = [
     { width: 280, height: 588 },
     { width: 360, height: 760 },
@@ -393,17 +408,11 @@ test.describe("the still picture of the home screen", () => {
     for (const scale of [1, 2]) {
       test.describe(`${size.width}×${size.height}, text at ${scale * 100} %`, () => {
         test.use({ viewport: size, textScale: scale });
-        test("looks like the home screen drawn by the app", async ({ page }) => {
-          // With the app's script held back the picture stays (refused, it would say the app cannot start).
-          await page.route(/\/assets\/index-[^/]*\.js$/, () => new Promise<void>(() => undefined));
-          await page.goto("./", { waitUntil: "domcontentloaded" });
-          await expect(page.locator("#start-shell .home-tile")).toHaveCount(2);
-          const still = await page.evaluate(homeLook, STILL_HOME);
-          await page.unrouteAll({ behavior: "ignoreErrors" });
-          await page.goto("./");
-          await expect(page.locator("#start-shell")).toHaveCount(0);
-          await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
-          const drawn = await page.evaluate(homeLook, APP_HOME);
+        test("is laid out as the app's home screen", async ({ page }) => {
+          await openBeforeScript(page);
+          const still = await page.evaluate(homeLook, HOME_PARTS);
+          await openStarted(page);
+          const drawn = await page.evaluate(homeLook, HOME_PARTS);
           const near = (a: unknown, b: unknown, what: string) => {
             const flat = (v: unknown): number[] =>
               Array.isArray(v)
@@ -433,18 +442,13 @@ test.describe("the still picture of the home screen", () => {
   }
 });
 
-test.describe("the still picture of the home screen, as seen", () => {
+test.describe("the home screen painted from index.html before any script, as seen", () => {
   test.use({ viewport: { width: 392, height: 823 } });
 
   test("a screenshot of it is the app's home screen, to a few pixels", async ({ page }) => {
-    await page.route(/\/assets\/index-[^/]*\.js$/, () => new Promise<void>(() => undefined));
-    await page.goto("./", { waitUntil: "domcontentloaded" });
-    await expect(page.locator("#start-shell .home-tile")).toHaveCount(2);
+    await openBeforeScript(page);
     const still = await page.screenshot();
-    await page.unrouteAll({ behavior: "ignoreErrors" });
-    await page.goto("./");
-    await expect(page.locator("#start-shell")).toHaveCount(0);
-    await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+    await openStarted(page);
     // Once the title bar's shadow and the tiles have settled.
     const drawn = await steadyScreenshot(page);
     // Compared in the page: the share of pixels that differ clearly in any channel.
@@ -475,4 +479,178 @@ test.describe("the still picture of the home screen, as seen", () => {
     );
     expect(differing).toBeLessThan(0.01);
   });
+});
+
+/** Where the time left's digits are drawn against the part of its list left in sight: "in sight" or what is wrong. */
+function timeInSight(): string {
+  const dom = window.__dom;
+  const time = dom.onScreen('[role="timer"]')[0];
+  const scroller = dom.scroller();
+  const header = document.querySelector(dom.screen)?.querySelector(dom.header);
+  if (!time || !scroller || !header) return "no time left on the screen";
+  const range = document.createRange();
+  range.selectNodeContents(time);
+  const text = range.getBoundingClientRect();
+  const view = scroller.getBoundingClientRect();
+  const top = Math.max(view.top, header.getBoundingClientRect().bottom);
+  const bottom = Math.min(view.bottom, innerHeight);
+  const r = (n: number) => Math.round(n);
+  if (text.top < top - 1) return `cut at the top: its digits from ${r(text.top)}, the list from ${r(top)}`;
+  if (text.bottom > bottom + 1)
+    return `cut at the bottom: its digits down to ${r(text.bottom)}, the list to ${r(bottom)}`;
+  return "in sight";
+}
+
+const RUN_CASES = cases.filter((c) => !c.typeface);
+
+test.describe("the time left while a practice runs", () => {
+  for (const c of RUN_CASES) {
+    test.describe(`${c.width}×${c.height}, text at ${Math.round(c.scale * 100)} %`, () => {
+      test.use({ viewport: { width: c.width, height: c.height }, textScale: c.scale });
+
+      test("is in sight from the press on Старт on", async ({ app }) => {
+        for (const screen of [KRIYA, UNIVERSAL] as const) {
+          await app.open(screen);
+          // The list at its top, as a person finds it: the start button further down.
+          await app.content.evaluate((el) => el.scrollTo({ top: 0, behavior: "instant" }));
+          await app.button("Старт").click();
+          await expect.poll(() => app.page.evaluate(timeInSight), { message: screen }).toBe("in sight");
+          await app.pass(2);
+          await expect.poll(() => app.page.evaluate(timeInSight), { message: screen }).toBe("in sight");
+          await app.button("Стоп").click();
+          await app.back();
+        }
+      });
+    });
+  }
+});
+
+test.describe("the phone turned while a practice runs", () => {
+  const turns = [
+    { from: { width: 360, height: 780 }, to: { width: 640, height: 360 }, scale: 1 },
+    { from: { width: 360, height: 780 }, to: { width: 640, height: 360 }, scale: 2 },
+    { from: { width: 392, height: 823 }, to: { width: 640, height: 320 }, scale: 1 },
+    { from: { width: 392, height: 823 }, to: { width: 640, height: 320 }, scale: 1.3 },
+    { from: { width: 320, height: 672 }, to: { width: 640, height: 320 }, scale: 2 },
+    { from: { width: 740, height: 360 }, to: { width: 360, height: 740 }, scale: 1.3 },
+  ];
+  for (const { from, to, scale } of turns) {
+    const name = `${from.width}×${from.height} to ${to.width}×${to.height}, text at ${scale * 100} %`;
+    test.describe(name, () => {
+      test.use({ viewport: from, textScale: scale });
+
+      test("keeps the time left in sight, its digits whole", async ({ app, page }) => {
+        await app.open(UNIVERSAL);
+        await app.button("Старт").click();
+        await app.pass(1);
+        await expect.poll(() => page.evaluate(timeInSight)).toBe("in sight");
+        await page.setViewportSize(to);
+        await expect.poll(() => page.evaluate(timeInSight)).toBe("in sight");
+        await app.pass(1);
+        await expect(app.remaining).toHaveText("0:29:58");
+        await expect.poll(() => page.evaluate(timeInSight)).toBe("in sight");
+        // And back again.
+        await page.setViewportSize(from);
+        await expect.poll(() => page.evaluate(timeInSight)).toBe("in sight");
+      });
+    });
+  }
+});
+
+/** What a screen's list shows and where: its width, each heading's lines and each button's box, in list coordinates. */
+function listLayout() {
+  const dom = window.__dom;
+  const scroller = dom.scroller();
+  if (!scroller) return null;
+  const origin = scroller.getBoundingClientRect();
+  const at = (r: DOMRect) => ({
+    x: Math.round(r.left - origin.left),
+    y: Math.round(r.top - origin.top + scroller.scrollTop),
+    width: Math.round(r.width),
+    height: Math.round(r.height),
+  });
+  const lines = (el: Element) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return [...range.getClientRects()].filter((r) => r.width > 0).map(at);
+  };
+  return {
+    width: scroller.clientWidth,
+    headings: [...scroller.querySelectorAll("h2")].map(lines),
+    buttons: [...scroller.querySelectorAll(dom.button)].map((b) => at(b.getBoundingClientRect())),
+  };
+}
+
+/** The setting buttons whose value is drawn whole between the title bar and the popup, by name. */
+function settingsInSight(): string[] {
+  const dom = window.__dom;
+  const header = document.querySelector(dom.screen)?.querySelector(dom.header);
+  const popup = dom.panel();
+  if (!header || !popup) return [];
+  const top = header.getBoundingClientRect().bottom;
+  const bottom = popup.getBoundingClientRect().top;
+  return dom
+    .onScreen(".setting-button")
+    .filter((button) => {
+      const range = document.createRange();
+      range.selectNodeContents(button);
+      const box = range.getBoundingClientRect();
+      return box.top >= top - 1 && box.bottom <= bottom + 1;
+    })
+    .map((button) => button.getAttribute("aria-label") ?? "");
+}
+
+test.describe("a setting popup on a small phone", () => {
+  const small = [
+    { width: 280, height: 420, scale: 1 },
+    { width: 280, height: 420, scale: 2 },
+    { width: 320, height: 480, scale: 1.3 },
+    { width: 360, height: 540, scale: 2 },
+    { width: 640, height: 320, scale: 1 },
+    { width: 740, height: 360, scale: 1.3 },
+    { width: 392, height: 823, scale: 1 },
+  ];
+  const settings = [
+    { screen: KRIYA, setting: /Продолжительность каждой крийи/ },
+    { screen: KRIYA, setting: /силовых крий/ },
+    { screen: UNIVERSAL, setting: /Количество упражнений/ },
+    { screen: UNIVERSAL, setting: /каждого упражнения/ },
+    { screen: UNIVERSAL, setting: /шавасаны/ },
+  ] as const;
+  for (const c of small) {
+    test.describe(`${c.width}×${c.height}, text at ${c.scale * 100} %`, () => {
+      test.use({ viewport: { width: c.width, height: c.height }, textScale: c.scale });
+
+      test("reflows nothing behind it, keeps the time left in sight, and shows no other setting for the one edited", async ({
+        app,
+        page,
+      }) => {
+        let screen: string | null = null;
+        for (const { screen: next, setting } of settings) {
+          if (next !== screen) {
+            if (screen) await app.back();
+            await app.open(next);
+            screen = next;
+          }
+          const button = app.button(setting);
+          await button.scrollIntoViewIfNeeded();
+          const name = (await button.getAttribute("aria-label")) ?? "";
+          const before = await page.evaluate(listLayout);
+          await app.openSetting(setting);
+          await app.untilListStill();
+          const where = `${name}, popup open`;
+          expect.soft(await page.evaluate(listLayout), `${where}: the list behind it`).toEqual(before);
+          await expect
+            .configure({ soft: true })
+            .poll(() => page.evaluate(timeInSight), { message: where })
+            .toBe("in sight");
+          // The value turned on the wheel shows above it, or no setting's value does: none other may
+          // stand there to be taken for it.
+          const shown = await page.evaluate(settingsInSight);
+          if (!shown.includes(name)) expect.soft(shown, `${where}: the values in sight`).toEqual([]);
+          await app.closePopup();
+        }
+      });
+    });
+  }
 });

@@ -1,6 +1,7 @@
 // The app's look, held against screenshots taken of it: the home screen, each
 // timer screen idle, running and paused, and each of its setting popups open,
-// on a large and on a small phone. The references are in
+// on a large and on a small phone, in the light look and in the dark one that
+// a phone set to dark gets (its references named dark-…). The references are in
 // look.spec.ts-snapshots/; after a change of the look that is meant,
 // `npx playwright test e2e/look.spec.ts --update-snapshots` takes them anew
 // (and the change is to be seen in the commit's pictures).
@@ -10,6 +11,7 @@
 // about (a screen's transition ended, a popup open and the list scrolled to
 // rest behind it); toHaveScreenshot then stops animations, hides the caret
 // and waits for two shots in a row to agree.
+import { DOM } from "./driver";
 import { type App, expect, test } from "./probe";
 
 /**
@@ -34,6 +36,13 @@ const PHONES = [
   { width: 320, height: 640 },
 ];
 
+/** The phone's setting, as the page's prefers-color-scheme reports it, on each phone. */
+const LOOKS = [
+  { scheme: "light", prefix: "" },
+  { scheme: "dark", prefix: "dark-" },
+] as const;
+const SHOTS = LOOKS.flatMap((look) => PHONES.map((phone) => ({ ...look, phone })));
+
 const SCREENS = [
   {
     name: "kriya",
@@ -56,6 +65,22 @@ const SCREENS = [
   },
 ] as const;
 
+/**
+ * The fake clock is made to stand still but when the test moves it: installed, it goes on in real
+ * time, and a shot that takes a while to come out alike would catch the next tick.
+ */
+async function holdTheClock(app: App) {
+  // Aimed a little ahead of the time read, which runs on meanwhile; tried again if it has passed that too.
+  for (let tries = 0; ; tries++) {
+    try {
+      await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 20);
+      return;
+    } catch (error) {
+      if (tries >= 5) throw error;
+    }
+  }
+}
+
 async function looksAsBefore(app: App, name: string) {
   await expect(app.page).toHaveScreenshot(`${name}.png`, {
     ...NEAR,
@@ -65,16 +90,15 @@ async function looksAsBefore(app: App, name: string) {
   });
 }
 
-for (const phone of PHONES) {
-  const size = `${phone.width}x${phone.height}`;
+for (const { scheme, prefix, phone } of SHOTS) {
+  const size = `${prefix}${phone.width}x${phone.height}`;
 
-  test.describe(`${phone.width}×${phone.height}`, () => {
-    test.use({ viewport: phone });
+  test.describe(`${prefix}${phone.width}×${phone.height}`, () => {
+    test.use({ viewport: phone, colorScheme: scheme });
 
     test("the home screen looks as before", async ({ app, page }) => {
-      // The still picture painted before the scripts ran has given way to the app.
-      await expect(page.locator("#start-shell")).toHaveCount(0);
-      await expect(app.homeTiles).toHaveCount(2);
+      // The app has started on the home screen painted from index.html.
+      await expect(page.locator(DOM.homeTileReady)).toHaveCount(2);
       await looksAsBefore(app, `${size}-home`);
     });
 
@@ -82,6 +106,7 @@ for (const phone of PHONES) {
       test(`${screen.tile}: idle, with each popup open, running and paused, it looks as before`, async ({
         app,
       }) => {
+        await holdTheClock(app);
         await app.open(screen.tile);
         await looksAsBefore(app, `${size}-${screen.name}-idle`);
 

@@ -28,11 +28,11 @@ test("100 quick open-and-back cycles, some with a run going: one screen at a tim
 
 test("a double tap on a tile opens one screen", async ({ app, page }) => {
   const maxScreens = await app.watchMostScreens();
-  await app.navigating(() => page.getByRole("button", { name: KRIYA }).dblclick());
+  await app.navigating(() => page.getByRole("link", { name: KRIYA }).dblclick());
   await app.pass(1);
   expect(await maxScreens()).toBe(1);
   await app.back();
-  await expect(page.getByRole("button", { name: KRIYA })).toBeVisible();
+  await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
   expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
 });
 
@@ -69,7 +69,7 @@ test("the browser's back closes an open popup first and leaves the screen at the
   await app.navigating(async () => {
     await page.goBack();
   });
-  await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+  await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
   await expect.poll(() => app.mountedScreens()).toBe(0);
   expect(await depth()).toBe(home);
   // Leaving by the title bar's control, once a popup has come and gone, goes back to the same place.

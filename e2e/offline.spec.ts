@@ -9,7 +9,7 @@ test.describe("installed web app", () => {
     });
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Крия йога" })).toBeVisible();
     await app.open("Универсальный таймер");
     await app.button("Старт").click();
     await app.pass(1);

@@ -5,6 +5,7 @@
 // them) and the --safe-area-inset-* variables that Capacitor's SystemBars sets
 // on the root element.
 import type { Locator, Page } from "@playwright/test";
+import { DOM } from "./driver";
 import { type App, expect, test } from "./probe";
 
 interface Insets {
@@ -129,7 +130,7 @@ for (const phone of PHONES) {
         }
         await scrollToEnd(app);
         expect(underBars(await elementBox(tiles.last()), bars, size), "the last tile").toEqual([]);
-        await expect(app.button("Крия йога")).toBeVisible();
+        await expect(app.screen.getByRole("link", { name: "Крия йога" })).toBeVisible();
       });
 
       for (const [screen, setting] of [
@@ -175,18 +176,22 @@ for (const phone of PHONES) {
         });
       }
 
-      test("the still home picture, before any script: its title and tiles are clear of the bars", async ({
+      test("the home screen painted from index.html, before any script: its title and tiles are clear of the bars", async ({
         page,
       }) => {
-        // Without its scripts the page stays at the picture that index.html paints.
-        await page.route(/\.js$/, (route) => route.abort());
-        await page.goto("./");
+        // With its script held back the page stays at the home screen drawn into index.html at build
+        // time (refused, it would say the app cannot start).
+        await page.route(/\.js$/, () => new Promise<void>(() => undefined));
+        await page.goto("./", { waitUntil: "commit" });
+        await expect(page.locator(DOM.homeTile)).toHaveCount(2);
         await giveBars(page, bars);
-        const bar = page.locator("#start-shell .shell-bar");
+        const bar = page.locator(DOM.titleBar);
         expect((await elementBox(bar)).top).toBe(0);
-        const title = await textBox(bar);
+        const title = await textBox(page.locator(DOM.title));
         expect(title && underBars(title, bars, size), "the title").toEqual([]);
-        for (const tile of await page.locator("#start-shell .home-tile").all()) {
+        const tiles = await page.locator(DOM.homeTile).all();
+        expect(tiles).toHaveLength(2);
+        for (const tile of tiles) {
           expect(underBars(await elementBox(tile), bars, size, ["left", "right"]), "a tile").toEqual([]);
         }
       });
@@ -195,9 +200,10 @@ for (const phone of PHONES) {
 }
 
 test("the browser's theme colour is the title bar's blue", async ({ app, page }) => {
-  const theme = await page.locator('meta[name="theme-color"]').getAttribute("content");
+  // The light look's, the one without a media query (the dark look's: e2e/dark_look.spec.ts).
+  const theme = await page.locator('meta[name="theme-color"]:not([media])').getAttribute("content");
   const rgb = (hex: string) =>
     `rgb(${[1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
   expect(await app.titleBarBackground()).toContain(rgb(theme ?? ""));
-  await expect(app.button("Крия йога")).toBeVisible();
+  await expect(app.screen.getByRole("link", { name: "Крия йога" })).toBeVisible();
 });

@@ -74,17 +74,24 @@ function drawnEntries(page: Page): Promise<Drawn[]> {
       const background = getComputedStyle(dom.faceOf(button)).backgroundColor;
       return !/^(transparent|rgba\(.*, 0\))$/.test(background);
     };
+    // A native radio is drawn with its label, which holds its text: the two are one entry.
+    const radios = new Set(
+      [...content.querySelectorAll(`${dom.radio}, [role="radio"]`)].map(
+        (e) => (e instanceof HTMLInputElement && e.labels?.[0]) || e,
+      ),
+    );
     const kindOf = (e: Element): Drawn["kind"] => {
       if (e.matches('hr, [role="separator"]')) return "divider";
       if (e.matches('h1, h2, h3, h4, h5, h6, [role="heading"]')) return "heading";
-      if (e.matches(`${dom.radio}, [role="radio"]`)) return "radio";
+      if (radios.has(e)) return "radio";
       if (e.matches('[role="timer"]')) return "timer";
       return raised(e) ? "raised buttons" : "text button";
     };
     const elements = [
       ...content.querySelectorAll(
-        `hr, [role="separator"], h1, h2, h3, h4, h5, h6, [role="heading"], ${dom.radio}, [role="radio"], [role="timer"], ${dom.button}`,
+        `hr, [role="separator"], h1, h2, h3, h4, h5, h6, [role="heading"], [role="timer"], ${dom.button}`,
       ),
+      ...radios,
     ].filter((e, _, all) => shown(e) && !all.some((other) => other !== e && other.contains(e)));
     const items = elements.map((e) => ({ kind: kindOf(e), elements: [e], nodes: textNodes(e) }));
     // Any other text drawn on the screen is an entry of its own.
@@ -393,7 +400,7 @@ test.describe("leaving", () => {
     await app.pass(600);
     expect(await app.cues()).toHaveLength(heard);
     expect((await app.cues("stop")).length).toBeGreaterThan(0); // the sounding bell was cut
-    await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Крия йога" })).toBeVisible();
     const wake = await app.wake();
     expect(wake.at(-1)?.kind).toBe("release");
     await app.open(UNIVERSAL);
@@ -408,7 +415,7 @@ test.describe("leaving", () => {
     await app.pass(2);
     const heard = (await app.cues()).length;
     await page.goBack();
-    await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Крия йога" })).toBeVisible();
     await app.pass(60);
     expect(await app.cues()).toHaveLength(heard);
   });
@@ -418,7 +425,7 @@ test.describe("leaving", () => {
       for (const screen of [KRIYA, UNIVERSAL] as const) {
         await app.open(screen);
         await app.back();
-        await expect(app.page.getByRole("button", { name: KRIYA })).toBeVisible();
+        await expect(app.page.getByRole("link", { name: KRIYA })).toBeVisible();
       }
     }
     await app.page.clock.runFor(1000);

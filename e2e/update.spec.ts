@@ -197,7 +197,7 @@ for (const changed of Object.keys(changes) as (keyof typeof changes)[]) {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByRole("button", { name: "Крия йога" })).toBeVisible();
+    await expect(page.getByRole("link", { name: "Крия йога" })).toBeVisible();
     expect(await isNew[changed](page)).toBe(true);
     await app.open(UNIVERSAL);
     await app.button("Старт").click();
@@ -256,6 +256,6 @@ test("a run goes on with every bell while a new release arrives and takes over f
   expect(await settle(page, () => isNew["index.html"](page))).toBe(true);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByRole("button", { name: UNIVERSAL })).toBeVisible();
+  await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
   expect(await isNew["index.html"](page)).toBe(true);
 });

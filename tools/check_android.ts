@@ -1,11 +1,12 @@
 // After `cap sync android`: checks that the Android project carries the
 // whole web app and says what the app must be (its name and id, portrait,
 // 64-bit Arm only, no permissions, system bars styled for the app's screens,
-// edge to edge), and holds MainActivity.java against the Capacitor sources
+// edge to edge, themes that follow the phone's light or dark setting), and holds MainActivity.java against the Capacitor sources
 // in node_modules as far as that can be done without the Android SDK.
 // Exits non-zero with a list of what is wrong.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { checkThemes } from "./android_theme.ts";
 import { filesBelow } from "./files_below.ts";
 import { checkMainActivity } from "./main_activity.ts";
 
@@ -122,6 +123,15 @@ for (const option of ["bar", "style"]) {
   );
 }
 
+// The themes: the web view reports the phone's dark setting only under a DayNight theme.
+const bridgeActivityJava = read(join(capacitorJava, "com/getcapacitor/BridgeActivity.java"));
+const themes = checkThemes({
+  styles: read(join(android, "src/main/res/values/styles.xml")),
+  manifest,
+  bridgeActivity: bridgeActivityJava,
+});
+problems.push(...themes.problems);
+
 // MainActivity, the activity the manifest names, against BridgeActivity's source.
 const namespace = /namespace\s*=\s*"([\w.]+)"/.exec(gradle)?.[1] ?? "";
 check(manifest.includes('android:name=".MainActivity"'), "the manifest's activity is not .MainActivity");
@@ -134,7 +144,7 @@ const capacitorSources = [
 ];
 const activity = checkMainActivity({
   activity: read(activityPath),
-  bridgeActivity: read(join(capacitorJava, "com/getcapacitor/BridgeActivity.java")),
+  bridgeActivity: bridgeActivityJava,
   packageName: namespace,
   isCapacitorClass: (name) =>
     capacitorSources.some((dir) => existsSync(`${join(dir, ...name.split("."))}.java`)),
@@ -152,6 +162,7 @@ if (problems.length > 0) {
 }
 console.log(
   `Android project checked: ${built.length} web files, the cues, the manifest, the Gradle files, ` +
-    "the system bars' settings and MainActivity against Capacitor's sources.\n" +
+    `the system bars' settings, the themes (the activity runs with ${themes.themes.running}) ` +
+    "and MainActivity against Capacitor's sources.\n" +
     `Left to a build with the SDK:\n- ${activity.unchecked.join("\n- ")}`,
 );

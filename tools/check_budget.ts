@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type LoadStages, STAGES_FILE } from "./load_stages.ts";
 
-const HOME_BUDGET_KB = 150;
-const SCREEN_BUDGET_KB = 160;
+const HOME_BUDGET_KB = 26;
+const SCREEN_BUDGET_KB = 26;
 
 const root = new URL("..", import.meta.url).pathname;
 if (!existsSync(join(root, STAGES_FILE))) {

@@ -38,7 +38,14 @@ describe("the stages of the first visit", () => {
     });
   });
 
-  it("fails when a screen has no chunk of its own: its code would be counted nowhere", () => {
-    expect(() => loadStages([chunk("index.js", { isEntry: true })])).toThrow(/Крия йога/);
+  it("a screen built into the entry adds nothing of its own", () => {
+    const stages = loadStages([
+      chunk("index.js", { isEntry: true, dynamicImports: ["native.js"] }, ["index.css"]),
+      chunk("native.js", { facadeModuleId: "/app/src/app/system_back.ts" }),
+    ]);
+    expect(stages).toEqual({
+      home: ["index.html", "index.js", "index.css"],
+      screens: { "Крия йога": [], "Универсальный таймер": [] },
+    });
   });
 });

@@ -45,9 +45,9 @@ export function loadStages(chunks: readonly BuiltChunk[], html = "index.html"): 
   const home = [html, ...withImports(entry)];
   const screens: Record<string, string[]> = {};
   for (const [screen, source] of Object.entries(SCREENS)) {
+    // A screen without a chunk of its own comes with the entry: it adds nothing.
     const chunk = chunks.find((c) => c.facadeModuleId !== null && source.test(c.facadeModuleId));
-    if (!chunk) throw new Error(`no chunk of its own for the screen ${screen}`);
-    screens[screen] = [...new Set(withImports(chunk))].filter((name) => !home.includes(name));
+    screens[screen] = chunk ? [...new Set(withImports(chunk))].filter((name) => !home.includes(name)) : [];
   }
   return { home: [...new Set(home)], screens };
 }

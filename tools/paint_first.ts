@@ -1,55 +1,35 @@
 import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
 
+/** What the home screen says when the app could not start. */
+export const START_FAILED = "Не удалось запустить приложение. Закройте его и откройте снова.";
+
 /**
- * The script written into index.html in place of the entry's script tag. It
- * keeps the still home picture's promise: a tile tapped on it before the app
- * is up is noted on the picture (`data-tapped`), for the app to open; and if
- * the app's code cannot be had or fails as it starts, the picture says so
- * instead of showing tiles that do nothing. It adds the entry once the
- * picture has been painted (after the next frame), or at once in a page that
- * is not being shown, where no frame comes; the timeout stands in for a frame
- * that never comes.
+ * The script written into index.html's head, before the entry: if the app's
+ * code cannot be had, or fails as it starts, the home screen painted from the
+ * page says so instead of showing tiles that do nothing. It stands down once
+ * the app has started (`data-started` on the root element).
  */
-export function bootScript(entry: string): string {
+export function startWatch(): string {
   return [
     "(() => {",
-    '  const shell = document.getElementById("start-shell");',
-    "  const tapped = (event) => {",
-    '    const tile = event.target.closest && event.target.closest("[data-tile]");',
-    '    if (tile && shell) shell.dataset.tapped = tile.getAttribute("data-tile");',
-    "  };",
-    "  const failed = () => {",
-    '    const grid = shell && shell.querySelector(".shell-grid");',
+    "  const failed = (event) => {",
+    '    if ("started" in document.documentElement.dataset) return;',
+    "    // A script that could not be fetched, or an error thrown as the app starts; not an icon's load.",
+    "    if (!(event instanceof ErrorEvent) && !(event.target instanceof HTMLScriptElement)) return;",
+    '    const grid = document.querySelector(".home-grid");',
     "    if (!grid) return;",
     '    const message = document.createElement("p");',
-    '    message.className = "shell-failed";',
+    '    message.className = "home-message";',
     '    message.setAttribute("role", "alert");',
     `    message.textContent = ${JSON.stringify(START_FAILED)};`,
-    '    shell.removeAttribute("aria-hidden");',
     "    grid.replaceWith(message);",
     "  };",
-    '  if (shell) shell.addEventListener("click", tapped);',
-    '  addEventListener("error", failed, { once: true });',
-    "  let started = false;",
-    "  const start = () => {",
-    "    if (started) return;",
-    "    started = true;",
-    '    const script = document.createElement("script");',
-    '    script.type = "module";',
-    `    script.src = ${JSON.stringify(entry)};`,
-    '    script.addEventListener("error", failed);',
-    "    document.body.append(script);",
-    "  };",
-    '  if (document.visibilityState !== "visible") start();',
-    "  else requestAnimationFrame(() => setTimeout(start, 0));",
-    "  setTimeout(start, 250);",
+    "  // In the capture phase: a script's failed load does not bubble.",
+    '  addEventListener("error", failed, true);',
     "})();",
   ].join("\n");
 }
-
-/** What the still picture says when the app could not start. */
-export const START_FAILED = "Не удалось запустить приложение. Закройте его и откройте снова.";
 
 /** The parts of a build's output this step reads and changes. */
 interface Output {
@@ -63,14 +43,12 @@ const ENTRY_SCRIPT = /<script type="module"(?: crossorigin)? src="(\.\/assets\/[
 const SCRIPT_SRC = "script-src 'self'";
 
 /**
- * Rewrites the built index.html so that nothing stands between the first
- * paint of the still home picture and the page: the entry's style sheet is
- * written into the page, and the entry's script is run only once the
- * picture has been painted, by a small inline script that the
- * Content-Security-Policy allows by its hash alone. The script is fetched
- * and compiled meanwhile (a module preload, which runs nothing), so that it
- * is ready when the picture is. Fails the build when the page does not have
- * the shape it rewrites.
+ * Rewrites the built index.html so that nothing stands between the page and
+ * its first paint: the style sheets are written into the page, and the
+ * entry's script is fetched at low priority (it runs once the page has been
+ * parsed, and the tiles work as links before it). The start watch goes before
+ * it, allowed by the Content-Security-Policy by its hash alone. Fails the
+ * build when the page does not have the shape it rewrites.
  */
 export function rewriteIndexHtml(
   html: string,
@@ -89,15 +67,14 @@ export function rewriteIndexHtml(
   const entry = page.match(ENTRY_SCRIPT);
   if (!entry?.[1]) throw new Error("paint-first: index.html has no entry script tag to rewrite");
   if (!page.includes(SCRIPT_SRC)) throw new Error(`paint-first: index.html's policy has no "${SCRIPT_SRC}"`);
-  const boot = bootScript(entry[1]);
-  const hash = createHash("sha256").update(boot).digest("base64");
-  if (!page.includes("</head>"))
-    throw new Error("paint-first: index.html has no </head> to preload the entry in");
+  const watch = startWatch();
+  const hash = createHash("sha256").update(watch).digest("base64");
   page = page
-    .replace(entry[0], "")
-    .replace("</head>", `<link rel="modulepreload" href="${entry[1]}">\n  </head>`)
-    .replace(SCRIPT_SRC, `${SCRIPT_SRC} 'sha256-${hash}'`)
-    .replace("</body>", `<script>${boot}</script>\n  </body>`);
+    .replace(
+      entry[0],
+      `<script>${watch}</script>\n    <script type="module" fetchpriority="low" src="${entry[1]}"></script>`,
+    )
+    .replace(SCRIPT_SRC, `${SCRIPT_SRC} 'sha256-${hash}'`);
   return { html: page, inlined };
 }
 

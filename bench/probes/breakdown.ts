@@ -34,7 +34,7 @@ interface Run {
   evaluation: Record<Owner, number>;
   raw: Record<Group, number>;
   gzip: Record<Group, number>;
-  /** The files fetched before the screen showed, apart from the scripts: index.html, style sheets. */
+  /** The files fetched before the screen showed, apart from the scripts: index.html (its style sheets written in), any other. */
   files: Record<string, { raw: number; gzip: number }>;
   /** The fetched files as served, gzipped each as a whole. */
   served: { raw: number; gzip: number };
@@ -81,7 +81,7 @@ function ownerOf(
   if (!frame.url.startsWith(url)) return "other";
   const path = new URL(frame.url).pathname;
   const script = path.endsWith(".js") ? scripts(path) : undefined;
-  // index.html's own inline script starts the app.
+  // index.html's own inline script: the watch for an app that could not start.
   if (!script) return path.endsWith("/") || path.endsWith(".html") ? "our code" : "other";
   return index === 0 && sample.line !== undefined
     ? script.groupAt(sample.line, (sample.column ?? 1) - 1)
@@ -212,8 +212,9 @@ export const whereTimeGoes: Probe = async ({ browser, quick, tables, root }) => 
         "its source by the source map; a group's gzip is its code compressed on its own. evaluation: the time the " +
         "group's code ran (its modules' evaluation and every call into it after), from the V8 " +
         "profiler's samples in the trace, each to the module of the innermost function with a script (a " +
-        "built-in's time to its caller). Ionic core is @ionic/core with Stencil's runtime; Ionic React is " +
-        "@ionic/react with @stencil/react-output-target and @lit/react. Tracing and profiling slow the page." +
+        "built-in's time to its caller). Preact is the preact package, hooks included; Capacitor is " +
+        "@capacitor/* and its community plugins; other is the bundler's glue and any other package. " +
+        "Tracing and profiling slow the page." +
         (lost > 0
           ? ` In ${lost} of ${runs} runs the first tap was lost and made again (see the cold start).`
           : ""),

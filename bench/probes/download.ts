@@ -1,57 +1,57 @@
-// The bytes a first visit fetches before the home screen can be used: the
-// scripts and style sheets requested before the still picture gave way to
-// the app's own home screen (the timer screens' code is fetched after that).
+// The bytes a first visit fetches before the home screen can be used:
+// index.html and the scripts and style sheets requested before the moment
+// the app's own tile takes a tap (./watch.ts), each as gzipped by the server.
 import { gzipSync } from "node:zlib";
 import type { Response } from "playwright-core";
 import { round } from "../figures.ts";
 import { newPhonePage, type Probe } from "./phone.ts";
+import { watchStart } from "./watch.ts";
 
-declare global {
-  interface Window {
-    __shellGone?: number;
-  }
-}
+const BUDGET_KB = 30;
 
 export const initialDownload: Probe = async ({ browser, url }) => {
   const page = await newPhonePage(browser);
-  await page.addInitScript(() => {
-    let seen = false;
-    new MutationObserver((_, observer) => {
-      const shell = document.getElementById("start-shell");
-      if (shell) seen = true;
-      else if (seen) {
-        window.__shellGone = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const { moments, next } = await watchStart(page);
   const responses = new Map<string, Response>();
   page.on("response", (response) => {
     const type = response.headers()["content-type"] ?? "";
-    if (/javascript|css/.test(type)) responses.set(response.url(), response);
+    if (/html|javascript|css/.test(type)) responses.set(response.url(), response);
   });
-  await page.goto(url);
-  await page.waitForFunction(() => window.__shellGone !== undefined);
-  const before = await page.evaluate(() =>
-    performance
-      .getEntriesByType("resource")
-      .filter((entry) => entry.startTime < (window.__shellGone ?? 0))
-      .map((entry) => entry.name),
-  );
-  let bytes = 0;
-  for (const name of before) {
-    const response = responses.get(name);
-    if (response) bytes += gzipSync(await response.body()).length;
+  try {
+    await page.goto(url, { waitUntil: "commit" });
+    // On the page's own clock, as the resource timings are.
+    const usable = (await next("usable")) - moments.origin;
+    const before = await page.evaluate(
+      (until) => [
+        location.href,
+        ...performance
+          .getEntriesByType("resource")
+          .filter((entry) => entry.startTime < until)
+          .map((entry) => entry.name),
+      ],
+      usable,
+    );
+    const files: { name: string; bytes: number }[] = [];
+    for (const name of new Set(before)) {
+      const response = responses.get(name);
+      if (response)
+        files.push({ name: new URL(name).pathname, bytes: gzipSync(await response.body()).length });
+    }
+    const kb = files.reduce((n, f) => n + f.bytes, 0) / 1000;
+    const scripts = files.filter((f) => f.name.endsWith(".js")).length;
+    return [
+      {
+        figure: "first download (gzip HTML + JS + CSS) before the home screen is usable",
+        value: round(kb, 1),
+        unit: "kB",
+        budget: `≤ ${BUDGET_KB} kB`,
+        met: kb <= BUDGET_KB,
+        note:
+          `${files.length} files, ${scripts} of them scripts: ` +
+          files.map((f) => `${f.name} ${round(f.bytes / 1000, 1)} kB`).join(", "),
+      },
+    ];
+  } finally {
+    await page.context().close();
   }
-  await page.context().close();
-  const kb = bytes / 1000;
-  return [
-    {
-      figure: "initial download (gzip JS + CSS)",
-      value: round(kb, 1),
-      unit: "kB",
-      budget: "≤ 150 kB",
-      met: kb <= 150,
-    },
-  ];
 };

@@ -6,24 +6,28 @@ import { round } from "../figures.ts";
 import { newPhonePage, type Probe } from "./phone.ts";
 
 /**
- * Opens each timer screen and goes back, `cycles` times, by tapping the tile
- * and the back control from inside the page, so that the test driver's own
- * objects do not mix into the page's heap.
+ * Opens each timer screen and goes back, `cycles` times, by clicking its
+ * home tile (a link the app follows itself) and the back control from inside
+ * the page, so that the test driver's own objects do not mix into the page's
+ * heap. The home screen is a page of the navigator too: one page at home,
+ * two while a screen is open.
  */
 function cycleScreens({ cycles, dom }: { cycles: number; dom: Dom }): Promise<void> {
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const until = async (done: () => boolean) => {
     while (!done()) await frame();
   };
-  const button = (text: string) =>
-    [...document.querySelectorAll<HTMLElement>(dom.button)].find((b) => b.textContent?.trim() === text);
+  const tileOf = (text: string) =>
+    [...document.querySelectorAll<HTMLElement>(dom.homeTileReady)].find(
+      (t) => t.textContent?.trim() === text,
+    );
   const backControl = () => document.querySelector<HTMLElement>(dom.backControl);
   const pages = () => document.querySelectorAll(dom.screens).length;
   return (async () => {
     for (let i = 0; i < cycles; i++) {
       for (const tile of ["Крия йога", "Универсальный таймер"]) {
-        await until(() => pages() === 1 && button(tile) !== undefined);
-        button(tile)?.click();
+        await until(() => pages() === 1 && tileOf(tile) !== undefined);
+        tileOf(tile)?.click();
         await until(() => pages() === 2 && backControl() !== null);
         await until(() => !document.querySelector(dom.transition));
         for (let f = 0; f < 10; f++) await frame();
@@ -40,7 +44,7 @@ export const memory: Probe = async ({ browser, url, quick }) => {
   const page = await newPhonePage(browser);
   const cdp = await page.context().newCDPSession(page);
   await page.goto(url);
-  await page.getByRole("button", { name: "Крия йога" }).waitFor();
+  await page.getByRole("link", { name: "Крия йога" }).waitFor();
   const measure = async () => {
     await page.waitForTimeout(500);
     for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");

@@ -5,22 +5,22 @@ import { dirname, relative, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import { SourceMapConsumer } from "source-map-js";
 
-export const GROUPS = ["React", "Ionic core", "Ionic React", "our code", "other"] as const;
+export const GROUPS = ["Preact", "Capacitor", "our code", "other"] as const;
 export type Group = (typeof GROUPS)[number];
 
 /**
  * The group of a source file, by the package it is in (the innermost
- * node_modules folder counts). Ionic React is @ionic/react with the React
- * wrappers of web components it is built on.
+ * node_modules folder counts): Preact is the preact package (its hooks
+ * among it), Capacitor its core and plugins; our code is `src/`; anything
+ * else, the bundler's glue included, is other.
  */
 export function groupOf(source: string, root: string): Group {
   const path = source.split(sep).join("/");
   const at = path.lastIndexOf("node_modules/");
   if (at >= 0) {
     const inPackage = path.slice(at + "node_modules/".length);
-    if (/^(react|react-dom|scheduler)\//.test(inPackage)) return "React";
-    if (/^(@ionic\/core|@stencil\/core)\//.test(inPackage)) return "Ionic core";
-    if (/^(@ionic\/react|@stencil\/react-output-target|@lit\/react)\//.test(inPackage)) return "Ionic React";
+    if (/^preact\//.test(inPackage)) return "Preact";
+    if (/^@capacitor(-community)?\//.test(inPackage)) return "Capacitor";
     return "other";
   }
   const own = relative(root, source).split(sep).join("/");

@@ -9,6 +9,8 @@ import { type Moments, watchStart } from "./watch.ts";
 
 const homePage = (url: string) => `${url}reference/home.html`;
 
+const WARM_BUDGET_MS = 60;
+
 /** How long after the home screen took taps a tap made before it may still be opening its screen. */
 const LOST_AFTER_MS = 3000;
 
@@ -119,12 +121,13 @@ export const coldStart: Probe = async ({ browser, url, quick }) => {
       unit: "ms",
       reference: round(median(ref), 1),
       ratio: round(ratio),
-      budget: "≤ 1.5 × static pages",
-      met: ratio <= 1.5 && lost === 0,
+      budget: "≤ 1.0 × static pages",
+      met: ratio <= 1 && lost === 0,
       note:
         "from navigation start until right after the first frame that draws the remaining time 0:26:00 " +
-        "(the page transition runs on from there); the tile is touched where it shows first, still picture " +
-        "or not; reference: the static home page's link to a static Kriya page, one clock for both" +
+        "(the page transition, where there is one, runs on from there); the tile is touched where it shows " +
+        "first, the app started or not (before it has, the tile's link is followed and the app opens the " +
+        "screen as it starts); reference: the static home page's link to a static Kriya page, one clock for both" +
         (lost > 0
           ? `; in ${lost} of ${runs} runs the first tap was lost: those count the moment the home screen ` +
             "took taps plus a second tap's time to the screen"
@@ -153,16 +156,17 @@ export const homeUsable: Probe = async ({ browser, url, quick }) => {
   const ratio = median(app) / median(ref);
   return [
     {
-      figure: `home screen usable, a tap handled without replay, CPU ÷${CPU_SLOWDOWN}, median of ${runs}`,
+      figure: `home screen usable, a tap reaching the app's own tile, CPU ÷${CPU_SLOWDOWN}, median of ${runs}`,
       value: round(median(app), 1),
       unit: "ms",
       reference: round(median(ref), 1),
       ratio: round(ratio),
-      budget: "≤ 1.5 × static page's load",
-      met: ratio <= 1.5,
+      budget: "≤ 1.2 × static page's load",
+      met: ratio <= 1.2,
       note:
-        "from navigation start until right after the first frame with no still picture shown and both ion-button.home-tile " +
-        "hydrated and laid out; reference: the static home page's load event end",
+        "from navigation start until right after the first frame after which a tap reaches the app's own tile: " +
+        "the app started (html[data-started]), both tiles laid out and the first on top at its centre; " +
+        "reference: the static home page's load event end",
     },
   ];
 };
@@ -206,13 +210,14 @@ export const warmTap: Probe = async ({ browser, url, quick }) => {
       unit: "ms",
       reference: round(median(ref), 1),
       ratio: round(ms / median(ref)),
-      budget: "≤ 100 ms",
-      met: ms <= 100,
+      budget: `≤ ${WARM_BUDGET_MS} ms`,
+      met: ms <= WARM_BUDGET_MS,
       note:
         "from the touch's event time until right after the first frame that draws the remaining time on " +
         "the entering page; the page transition's animation runs on and is not counted (it ends " +
-        `${round(median(entered), 0)} ms after the touch); the app settled first: its screens' code ` +
-        "fetched, nothing fetched for a second; reference: the static home page's link to the static Kriya page",
+        `${round(median(entered), 0)} ms after the touch); the app settled first: its home screen usable, ` +
+        "nothing fetched for a second, then an idle callback; reference: the static home page's link to the " +
+        "static Kriya page",
     },
   ];
 };

@@ -8,6 +8,22 @@ import { openShortExercises } from "./short_exercises.ts";
 
 const WATCH: Partial<ProbeOptions> = { wakeLock: "browser", timeShown: true };
 
+/**
+ * The reference page's time shown, recorded as the driver's watch records the
+ * app's: the driver looks on the app's screen in view, which the bare page
+ * does not have, so here it is the page's one timer. Run after the watch.
+ */
+function watchReferenceTimer() {
+  let last: string | null = null;
+  new MutationObserver(() => {
+    const text = document.querySelector('[role="timer"]')?.textContent;
+    if (text && text !== last) {
+      last = text;
+      window.__probe.shown.push({ text, perf: performance.now() });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
 /** On the page's performance clock: the press on Start, each change of the time shown after it, each cue's start. */
 async function record(page: Page) {
   const { presses, shown, cues } = await readProbe(page);
@@ -39,7 +55,8 @@ export const bellTiming: Probe = async ({ browser, url, quick }) => {
   const appPage = await newPhonePage(browser);
   const refPage = await newPhonePage(browser);
   const app = await openShortExercises(appPage, url, WATCH);
-  await instrument(refPage, WATCH);
+  await instrument(refPage, { ...WATCH, timeShown: false });
+  await refPage.addInitScript(watchReferenceTimer);
   await refPage.goto(`${url}reference/interval.html`);
   await Promise.all([app.button("Старт").click(), refPage.getByRole("button", { name: "Старт" }).click()]);
   await appPage.waitForTimeout(seconds * 1000 + 500);

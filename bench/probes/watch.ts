@@ -11,7 +11,7 @@ export interface Moments {
   origin: number;
   /** Right after the first frame that drew a tile "Крия йога" on top, and its centre. */
   tile?: { at: number; x: number; y: number };
-  /** Right after the first frame in which the app's own home screen would take a tap without replay. */
+  /** Right after the first frame after which a tap reaches the app's own tile, the app started. */
   usable?: number;
   /** Then, the centre of the app's own first tile. */
   appTile?: { x: number; y: number };
@@ -19,7 +19,7 @@ export interface Moments {
   touches: number[];
   /** Right after the first frame that drew the Kriya screen's remaining time. */
   timer?: number;
-  /** The end of the Kriya screen's page transition (`DOM.events.screenArrived`), where there is one. */
+  /** The end of the Kriya screen's page transition in (its animation's end), where there is one. */
   entered?: number;
 }
 
@@ -67,12 +67,8 @@ function watchInPage({ binding, dom }: { binding: string; dom: Dom }) {
     timed = false;
     settle();
   };
-  new MutationObserver(settle).observe(document, {
-    childList: true,
-    subtree: true,
-    attributes: true,
-    attributeFilter: ["class", "style", "hidden"],
-  });
+  // Every attribute: what marks a page ready (the app's own mark of having started among them) is one.
+  new MutationObserver(settle).observe(document, { childList: true, subtree: true, attributes: true });
   const changed = () => {
     if (!timed) {
       timed = true;
@@ -128,7 +124,9 @@ function watchInPage({ binding, dom }: { binding: string; dom: Dom }) {
       return undefined;
     },
   ).then(({ x, y, at }) => report("tile", at, x, y));
-  // The app's home screen takes a tap itself: no still picture over it, its tiles up and drawn by their component.
+  // The app's home screen takes a tap itself: the app started, both tiles laid out, and the first
+  // one the element on top at its centre (before that, a tap follows the tile's link, which the
+  // app opens as it starts).
   const tiles = () => [...document.querySelectorAll(dom.homeTile)];
   void until(
     () => {
@@ -136,11 +134,12 @@ function watchInPage({ binding, dom }: { binding: string; dom: Dom }) {
       return all.length === 2 && all.every((t) => t.matches(dom.homeTileReady));
     },
     () => {
-      const picture = document.getElementById("start-shell");
-      if (picture && visible(picture)) return undefined;
       const all = tiles();
       const first = all.find((t) => t.textContent?.trim() === "Крия йога");
-      return first && all.every((t) => visible(t) && laidOut(t)) ? centre(first) : undefined;
+      if (!first || !all.every((t) => visible(t) && laidOut(t))) return undefined;
+      const { x, y } = centre(first);
+      const hit = document.elementFromPoint(x, y);
+      return hit && (hit === first || first.contains(hit)) ? { x, y } : undefined;
     },
   ).then(({ x, y }) => report("usable", wall(), x, y));
   addEventListener("touchstart", (event) => report("touches", wall(event.timeStamp)), {
@@ -156,11 +155,15 @@ function watchInPage({ binding, dom }: { binding: string; dom: Dom }) {
       return shown && visible(shown) && laidOut(shown) ? true : undefined;
     },
   ).then(() => report("timer", wall()));
-  // The event does not bubble; the capture phase still passes the window.
+  // The end of the screen's page transition in, where it has one: its animation's end (it bubbles).
   addEventListener(
-    dom.events.screenArrived,
+    "animationend",
     (event) => {
-      if (event.target instanceof Element && event.target.querySelector('[role="timer"]'))
+      if (
+        event.target instanceof Element &&
+        event.target.matches(dom.screens) &&
+        event.target.querySelector('[role="timer"]')
+      )
         report("entered", wall());
     },
     { capture: true },

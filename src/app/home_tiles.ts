@@ -1,8 +1,15 @@
-/**
- * The home screen's tiles, in order: the one list of their texts, for the
- * app's home screen and for the still picture of it that index.html paints
- * before any script has run (written in at build time).
- */
-export const HOME_TILES = ["Крия йога", "Универсальный таймер"] as const;
+import { KRIYA_TITLE, UNIVERSAL_TITLE } from "../timers/timer_texts";
 
-export type HomeTile = (typeof HOME_TILES)[number];
+/**
+ * The home screen's tiles, in order, each with the address of its screen
+ * (`#kriya`): a tile is a link there, so that a tap on the home screen
+ * painted before any script has run opens the screen once the app starts.
+ */
+export const HOME_TILES = [
+  { text: KRIYA_TITLE, screen: "kriya" },
+  { text: UNIVERSAL_TITLE, screen: "universal" },
+] as const;
+
+export type ScreenName = (typeof HOME_TILES)[number]["screen"];
+
+export const SCREEN_NAMES: readonly ScreenName[] = HOME_TILES.map((tile) => tile.screen);

@@ -1,123 +1,80 @@
-import { defineCustomElement as defineRippleEffect } from "@ionic/core/components/ion-ripple-effect.js";
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonNav,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
+import { hydrate } from "preact";
 import { reportFailure } from "../platform/failures";
+import { KriyaPage } from "../timers/kriya_page";
+import { UniversalPage } from "../timers/universal_page";
+import { AppBar } from "../ui/app_bar";
 import { keepUpToDate } from "./app_update";
-import { HomePage, preloadTimerScreens } from "./home_page";
-import type { HomeTile } from "./home_tiles";
-import { takeRetried } from "./screen_retry";
-import { NavigatorPages, ScreenStack } from "./screen_stack";
-import { replaceStartShell } from "./start_shell";
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
+import { HomePage } from "./home_page";
+import type { ScreenName } from "./home_tiles";
+import { Navigation } from "./navigation";
+import { Navigator } from "./navigator";
+import "./app.css";
 
-// The system back is handled by the app itself (system_back), in the order its screens need.
-setupIonicReact({ mode: "md", hardwareBackButton: false });
-// The buttons' touch ripple; with the unused Ionic components left out, nothing else defines it.
-defineRippleEffect();
+const SCREENS: Record<ScreenName, typeof KriyaPage> = { kriya: KriyaPage, universal: UniversalPage };
 
-/**
- * Inside the Android app the native bridge is there before any script runs;
- * asking it directly keeps the Capacitor modules out of the first download
- * in the browser, where they are not needed.
- */
-const isNativeApp = (): boolean =>
-  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-
-/** Settles once the home screen takes taps (the still picture gone). */
-let homeUsable: Promise<void> = Promise.resolve();
+/** The application's title, on the home screen's bar. */
+export const APP_TITLE = "Ларвена";
 
 /**
  * The application: "Ларвена" above the home screen, on one navigation stack.
- * `retried` is the tile a reloaded page opens again (screen_retry).
+ * Without a navigation, as it is drawn into index.html at build time, it is
+ * the home screen alone.
  */
-export function MyApp({ retried = null }: { retried?: HomeTile | null }) {
-  const [stack] = useState(() => new ScreenStack());
-  const navRef = useRef<HTMLIonNavElement>(null);
-  useEffect(() => {
-    const nav = navRef.current;
-    if (!nav) return;
-    const detach = stack.attach(nav);
-    let preloaded = () => {};
-    const timerScreensLoaded = new Promise<void>((resolve) => (preloaded = resolve));
-    // The timer screens' code is fetched as soon as the home screen takes taps, not after a delay
-    // (before, it would only add to what the first visit loads before then), or at once for a
-    // tile tapped on the still picture.
-    let ended = false;
-    void homeUsable.then(() => {
-      if (!ended) void preloadTimerScreens().then(preloaded);
-    });
-    // Keeps the whole app, its sounds included, for use without a network, and brings new releases
-    // (the Android app has its files packaged and no worker).
-    if (import.meta.env.PROD && "serviceWorker" in navigator && !isNativeApp()) {
-      const start = () =>
-        void keepUpToDate(stack, timerScreensLoaded).catch((error) => reportFailure("offline worker", error));
-      if (document.readyState === "complete") start();
-      else window.addEventListener("load", start, { once: true });
-    }
-    let stopBack = () => {};
-    if (isNativeApp()) {
-      void import("./system_back").then(
-        ({ handleSystemBack }) => {
-          if (!ended) stopBack = handleSystemBack(stack);
-        },
-        (error: unknown) => reportFailure("system back", error),
-      );
-    }
-    return () => {
-      ended = true;
-
-      stopBack();
-      detach();
-    };
-  }, [stack]);
+export function MyApp({ navigation }: { navigation: Navigation | null }) {
   return (
-    <IonApp>
-      <IonNav
-        ref={navRef}
-        // The navigator's own property, which Ionic React's typing leaves out; given, it is used
-        // in place of Ionic React's drawing of the pages.
-        {...({ delegate: stack.delegate } as object)}
-        root={() => (
-          <IonPage>
-            <IonHeader>
-              <IonToolbar color="primary">
-                <IonTitle role="heading" aria-level={1}>
-                  Ларвена
-                </IonTitle>
-              </IonToolbar>
-            </IonHeader>
-            <IonContent>
-              <HomePage stack={stack} retried={retried} />
-            </IonContent>
-          </IonPage>
-        )}
-      />
-      <NavigatorPages stack={stack} />
-    </IonApp>
+    <Navigator
+      navigation={navigation}
+      screens={SCREENS}
+      home={
+        <>
+          <AppBar title={APP_TITLE} />
+          <main className="page-content">
+            <HomePage navigation={navigation} />
+          </main>
+        </>
+      }
+    />
   );
 }
 
-const root = document.getElementById("root");
-if (root) {
-  const retried = takeRetried();
-  createRoot(root).render(<MyApp retried={retried} />);
-  homeUsable = replaceStartShell(document, retried, () => void preloadTimerScreens());
+/** Inside the Android app the native bridge is there before any script runs. */
+const isNativeApp = (): boolean =>
+  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
+/**
+ * Starts the app on the home screen that index.html was built with: the same
+ * nodes, now live, and the screen the page's address names opened over it.
+ * Returns what the running app is made of.
+ */
+export function startApp(root: HTMLElement, win: Window = window) {
+  const navigation = new Navigation(win);
+  hydrate(<MyApp navigation={navigation} />, root);
+  const stopNavigation = navigation.start();
+  // The home screen's watch for a script that could not start stands down.
+  win.document.documentElement.dataset.started = "";
+  const app = { navigation, stop: stopNavigation };
+  const native = isNativeApp();
+  // Keeps the whole app, its sounds included, for use without a network, and brings new releases
+  // (the Android app has its files packaged and no worker). A first visit installs the worker once
+  // the page has loaded, so that its downloads do not hold up the first tap.
+  if (import.meta.env.PROD && "serviceWorker" in navigator && !native) {
+    const start = () =>
+      void keepUpToDate(navigation, Promise.resolve()).catch((error) =>
+        reportFailure("offline worker", error),
+      );
+    if (win.document.readyState === "complete") start();
+    else win.addEventListener("load", start, { once: true });
+  }
+  if (native) {
+    // Android's back, and icons on the system bars that can be read over the title bar and the screen.
+    void import("./system_back").then(
+      ({ handleSystemBack }) => handleSystemBack(navigation),
+      (error: unknown) => reportFailure("system back", error),
+    );
+    void import("./system_bars").then(({ styleSystemBars }) => styleSystemBars()).catch(() => undefined);
+  }
+  return app;
 }
 
-// Inside the Android app: icons on the system bars that can be read over the title bar and the screen.
-if (isNativeApp()) {
-  void import("./system_bars").then(({ styleSystemBars }) => styleSystemBars()).catch(() => undefined);
-}
+const root = typeof document === "undefined" ? null : document.getElementById("root");
+if (root) startApp(root);

@@ -3,8 +3,9 @@
  * so that the setting being changed and the time left show above the popup:
  * the list gets room below its end, as high as the popup, and moves by the
  * least amount that brings both into sight. Where the screen is too short for
- * both, the time left is kept in sight, the setting's value being on the wheel
- * anyway. Closing the popup scrolls the list back and takes the room away.
+ * both, the time left alone is brought to the top, the setting's value being on
+ * the wheel anyway: nothing above it then could be taken for the setting being
+ * turned. Closing the popup scrolls the list back and takes the room away.
  */
 
 const GAP = 8;
@@ -28,13 +29,14 @@ if (typeof document !== "undefined")
 export const clickedElement = (): Element | null => clicked;
 
 interface Kept {
-  content: HTMLIonContentElement;
-  scroller: HTMLElement | null;
+  scroller: HTMLElement;
   /** Where the list stood before the popup opened. */
   scrollTop: number | null;
+  /** The smooth scroll begun as the popup opened has not ended yet. */
+  moving: boolean;
 }
 
-/** The list kept in sight now: one popup at a time, though one may open while another closes. */
+/** The list kept in sight now: one popup at a time. */
 let current: Kept | null = null;
 
 const behavior = (): ScrollBehavior =>
@@ -56,8 +58,6 @@ function textBox(el: Element): { top: number; bottom: number } {
 }
 
 export interface KeptInSight {
-  /** The popup starts to close: the list scrolls back. */
-  back(): void;
   /** The popup has closed: the list is back where it was, without the room below its end. */
   settle(): void;
 }
@@ -67,55 +67,71 @@ export interface KeptInSight {
  * as high as `popupHeight()` once the popup is laid out.
  */
 export function keepInSight(opener: Element, popupHeight: () => number): KeptInSight {
-  const content = opener.closest("ion-content");
+  const scroller = opener.closest<HTMLElement>(".page-content");
   // The time left, as RemainingTime draws it.
-  const time = content?.querySelector('[role="timer"]');
-  if (!content || !time) return { back: () => undefined, settle: () => undefined };
-  // A popup opened while the last one is still closing: the list goes back to where it stood before that one.
-  const kept: Kept =
-    current?.content === content
-      ? { ...current, scroller: null }
-      : { content, scroller: null, scrollTop: null };
+  const time = scroller?.querySelector('[role="timer"]');
+  if (!scroller || !time) return { settle: () => undefined };
+  const kept: Kept = {
+    scroller,
+    scrollTop: current?.scroller === scroller ? current.scrollTop : null,
+    moving: false,
+  };
   current = kept;
-  const laidOut = new Promise((resolve) => requestAnimationFrame(resolve));
-  void Promise.all([content.getScrollElement(), laidOut]).then(([scroller]) => {
-    if (current !== kept) return;
-    kept.scroller = scroller;
-    kept.scrollTop ??= scroller.scrollTop;
-    const height = popupHeight();
-    content.style.setProperty("--padding-bottom", `${height + GAP}px`);
+  kept.scrollTop ??= scroller.scrollTop;
+  const height = popupHeight();
+  scroller.style.setProperty("--room-below", `${height + GAP}px`);
 
-    const view = scroller.getBoundingClientRect();
-    const top = view.top + GAP;
-    const bottom = Math.min(view.bottom, innerHeight - height) - GAP;
-    // The most that fits, in this order: the setting's heading down to the time left; the
-    // setting's value and the time; the time with the room around it; the time alone.
-    const { heading } = settingOf(opener);
-    const box = (el: Element) => el.getBoundingClientRect();
-    const spans = [
-      heading && { top: box(heading).top, bottom: box(time).bottom },
-      { top: textBox(opener).top, bottom: textBox(time).bottom },
-      box(time),
-      textBox(time),
-    ];
-    const span = spans.find((s) => s && s.bottom - s.top <= bottom - top) ?? textBox(time);
-    const by =
-      span.bottom > bottom ? Math.min(span.bottom - bottom, span.top - top) : Math.min(0, span.top - top);
-    if (Math.abs(by) >= 1) scroller.scrollBy({ top: by, behavior: behavior() });
-  });
+  const view = scroller.getBoundingClientRect();
+  const top = view.top + GAP;
+  const bottom = Math.min(view.bottom, innerHeight - height) - GAP;
+  // The most that fits, in this order: the setting's heading down to the time left; the
+  // setting's value and the time. Else the time alone, its text (not the room around it) at the top.
+  const { heading } = settingOf(opener);
+  const box = (el: Element) => el.getBoundingClientRect();
+  const spans = [
+    heading && { top: box(heading).top, bottom: box(time).bottom },
+    { top: textBox(opener).top, bottom: textBox(time).bottom },
+  ];
+  const span = spans.find((s) => s && s.bottom - s.top <= bottom - top);
+  const by = span
+    ? span.bottom > bottom
+      ? Math.min(span.bottom - bottom, span.top - top)
+      : Math.min(0, span.top - top)
+    : textBox(time).top - view.top;
+  if (Math.abs(by) >= 1) {
+    kept.moving = true;
+    scroller.addEventListener("scrollend", () => (kept.moving = false), { once: true });
+    scroller.scrollBy({ top: by, behavior: behavior() });
+  }
 
   return {
-    back() {
-      if (current === kept && kept.scroller && kept.scrollTop !== null)
-        kept.scroller.scrollTo({ top: kept.scrollTop, behavior: behavior() });
-    },
-    // Done before the toolkit gives the focus back to the button, which would scroll it into view.
+    // Done before focus goes back to the button, which would scroll it into view.
     settle() {
       if (current !== kept) return;
       current = null;
-      content.style.removeProperty("--padding-bottom");
-      if (kept.scroller && kept.scrollTop !== null)
-        kept.scroller.scrollTo({ top: kept.scrollTop, behavior: "instant" });
+      scroller.style.removeProperty("--room-below");
+      const { scrollTop } = kept;
+      if (scrollTop === null) return;
+      const back = () => scroller.scrollTo({ top: scrollTop, behavior: "instant" });
+      back();
+      // A smooth scroll cut short this way may still take its next step after this; once it has
+      // ended, the list is put back again (unless it is touched first).
+      if (kept.moving) afterScrollEnds(scroller, back);
     },
   };
+}
+
+/** Runs `act` when the scroll of `scroller` under way ends, unless a person reaches for the list first. */
+function afterScrollEnds(scroller: HTMLElement, act: () => void) {
+  const touched = ["pointerdown", "wheel", "keydown"] as const;
+  const done = () => {
+    scroller.removeEventListener("scrollend", ended);
+    for (const type of touched) scroller.ownerDocument.removeEventListener(type, done, true);
+  };
+  const ended = () => {
+    done();
+    act();
+  };
+  scroller.addEventListener("scrollend", ended);
+  for (const type of touched) scroller.ownerDocument.addEventListener(type, done, true);
 }

@@ -1,5 +1,6 @@
-import { IonItem, IonRadio, IonRadioGroup } from "@ionic/react";
-import { type ReactElement, useId } from "react";
+import type { VNode } from "preact";
+import { useId } from "preact/hooks";
+import { RadioRows } from "../ui/radio_rows";
 import type { PracticeCountdown } from "./practice_countdown";
 import { type ShowDialog, useSettingPopup } from "./setting_popup";
 import {
@@ -25,7 +26,7 @@ import { usePracticeCountdown, useRedrawn } from "./use_countdown";
 interface _KriyaPageState {
   countdown: PracticeCountdown;
   _showDialog: ShowDialog;
-  popup: ReactElement;
+  popup: VNode;
 }
 
 function useKriyaPageState(): _KriyaPageState {
@@ -46,19 +47,13 @@ export function KriyaPage() {
     <TimerScreen title={KRIYA_TITLE}>
       <Heading id={sequenceHeading}>{SEQUENCE_HEADING}</Heading>
       <Divider />
-      <IonRadioGroup
-        aria-labelledby={sequenceHeading}
+      <RadioRows
+        labelledBy={sequenceHeading}
+        options={SEQUENCES.map(({ text, exNumber }) => ({ text, value: exNumber }))}
         value={exNumber}
-        onIonChange={(event) => countdown.setRadio(Number(event.detail.value))}
-      >
-        {SEQUENCES.map(({ text, exNumber }) => (
-          <IonItem key={exNumber} className="timer-radio" lines="none">
-            <IonRadio value={exNumber} disabled={locked} labelPlacement="end" justify="start">
-              {text}
-            </IonRadio>
-          </IonItem>
-        ))}
-      </IonRadioGroup>
+        disabled={locked}
+        onChange={countdown.setRadio}
+      />
       <Divider />
       <DurationSetting
         heading={KRIYA_LENGTH_HEADING}

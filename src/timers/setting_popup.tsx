@@ -1,16 +1,9 @@
-import { IonModal } from "@ionic/react";
-import {
-  type KeyboardEvent,
-  type ReactElement,
-  useCallback,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import type { VNode } from "preact";
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { BottomSheet } from "../ui/bottom_sheet";
 import { clickedElement, type KeptInSight, keepInSight } from "./keep_in_sight";
-import { usePopupEntry } from "./popup_history";
 import type { TimeSpan } from "./practice_countdown";
+import { type PopupHold, useScreenExit } from "./screen_exit";
 import { COUNT_HEADING } from "./timer_texts";
 import "./setting_popup.css";
 
@@ -193,16 +186,16 @@ export function CountWheel({ onChange }: { onChange: ((count: number) => void) |
 
 interface Dialog {
   label: string;
-  wheel: ReactElement;
+  wheel: VNode;
 }
 
 /**
- * The bottom popup holding one wheel; a tap on the dimmed screen behind it
- * closes it, and so does the browser's back (the popup has a history entry).
- * The dialog is named for the setting it changes. The popup takes its name only
- * when it is created, so each setting has a popup element of its own (keyed by
- * the name); once shown, focus is on its first wheel. The setting it changes
- * and the time left stay in sight above it.
+ * The bottom popup holding one wheel, named for the setting it changes; a
+ * tap on the dimmed screen behind it, Escape and back (the browser's and
+ * Android's: the popup has a step of its own in the history) close it.
+ * Once shown, focus is on its first wheel, and it goes back to the button
+ * that opened it when it closes. The setting it changes and the time left
+ * stay in sight above it.
  */
 export function SettingPopup({
   dialog,
@@ -214,35 +207,40 @@ export function SettingPopup({
   /** The control that opened it: its setting and the time left stay in sight above the popup. */
   opener?: Element | null;
 }) {
-  const [name, setName] = useState<string | undefined>(undefined);
-  if (dialog && dialog.label !== name) setName(dialog.label);
-  const label = dialog?.label ?? name;
-  const modal = useRef<HTMLIonModalElement>(null);
-  const closing = usePopupEntry(dialog !== null, () => void modal.current?.dismiss());
+  const exit = useScreenExit();
+  const open = dialog !== null;
+  const hold = useRef<PopupHold | null>(null);
   const kept = useRef<KeptInSight | null>(null);
-  const onWillPresent = (event: CustomEvent) => {
-    const popup = (event.target as HTMLElement).shadowRoot?.querySelector<HTMLElement>(".modal-wrapper");
-    if (opener && popup) kept.current = keepInSight(opener, () => popup.offsetHeight);
-  };
-  const onDidDismiss = () => {
-    kept.current?.settle();
-    kept.current = null;
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    if (!open) return;
+    const held = exit.holdPopup(() => close.current());
+    hold.current = held;
+    return () => {
+      held.release();
+      if (hold.current === held) hold.current = null;
+    };
+  }, [open, exit]);
+  const dismiss = () => {
+    hold.current?.closing();
+    hold.current = null;
     onClose();
   };
   return (
-    <IonModal
-      ref={modal}
-      key={label}
-      htmlAttributes={{ "aria-label": label }}
-      className="setting-popup"
-      isOpen={dialog !== null}
-      onWillPresent={onWillPresent}
-      onWillDismiss={() => {
-        kept.current?.back();
-        closing();
+    <BottomSheet
+      open={open}
+      label={dialog?.label ?? ""}
+      onDismiss={dismiss}
+      onShown={(sheet) => {
+        if (opener) kept.current = keepInSight(opener, () => sheet.offsetHeight);
       }}
-      onDidDismiss={onDidDismiss}
-      onDidPresent={() => modal.current?.querySelector<HTMLElement>('[role="listbox"]')?.focus()}
+      returnFocus={() => {
+        // The list goes back to where it stood before focus goes back to the button, which would scroll it.
+        kept.current?.settle();
+        kept.current = null;
+        return opener instanceof HTMLElement ? opener : null;
+      }}
     >
       {dialog && (
         // The popup's wheels, in a group named for the setting they change.
@@ -250,7 +248,7 @@ export function SettingPopup({
           {dialog.wheel}
         </fieldset>
       )}
-    </IonModal>
+    </BottomSheet>
   );
 }
 
@@ -258,14 +256,14 @@ export function SettingPopup({
  * A screen's popup: `showDialog` opens it with a wheel and returns at once;
  * `popup` is the element the screen renders.
  */
-export type ShowDialog = (label: string, wheel: ReactElement) => void;
+export type ShowDialog = (label: string, wheel: VNode) => void;
 
-export function useSettingPopup(): { showDialog: ShowDialog; popup: ReactElement } {
+export function useSettingPopup(): { showDialog: ShowDialog; popup: VNode } {
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const opener = useRef<Element | null>(null);
-  const showDialog = useCallback((label: string, wheel: ReactElement) => {
+  const showDialog = useCallback((label: string, wheel: VNode) => {
     // Called from the opening button's click.
-    opener.current = clickedElement();
+    opener.current = clickedElement()?.closest("button") ?? null;
     setDialog({ label, wheel });
   }, []);
   const close = useCallback(() => setDialog(null), []);

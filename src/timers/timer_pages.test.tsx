@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 
-import type { ComponentType } from "react";
-import { act, StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { type ComponentType, render } from "preact";
+import { act } from "preact/test-utils";
 import { describe, expect, it } from "vitest";
 import type { Device } from "../platform/device";
 import { FakePlatform } from "../testing/fake_platform";
@@ -12,15 +11,13 @@ import { ANNOUNCEMENTS, KRIYA_TITLE, UNIVERSAL_TITLE } from "./timer_texts";
 import { UniversalPage } from "./universal_page";
 import { DeviceContext } from "./use_countdown";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const SCREENS = [
   [KRIYA_TITLE, KriyaPage, "0:26:00", "0:25:59"],
   [UNIVERSAL_TITLE, UniversalPage, "0:30:00", "0:29:59"],
 ] as [string, ComponentType, string, string][];
 
-/** A screen rendered with a fake device, as the navigator shows it; `strict` mounts it twice, as React's strict mode does. */
-async function show(Page: ComponentType, strict: boolean) {
+/** A screen drawn with a fake device, as the navigator shows it; `again` takes it away and draws it anew in its place. */
+async function show(Page: ComponentType, again: boolean) {
   const platform = new FakePlatform();
   const device: Device = { ...platform, createCuePlayer: () => platform.createCuePlayer() };
   const ends = new Set<() => void>();
@@ -31,10 +28,10 @@ async function show(Page: ComponentType, strict: boolean) {
       return () => ends.delete(end);
     },
     onShown: () => () => undefined,
+    holdPopup: () => ({ closing: () => undefined, release: () => undefined }),
   };
   const container = document.createElement("div");
   document.body.append(container);
-  const root = createRoot(container);
   const tree = (
     <DeviceContext.Provider value={() => device}>
       <ScreenExitContext.Provider value={exit}>
@@ -42,9 +39,13 @@ async function show(Page: ComponentType, strict: boolean) {
       </ScreenExitContext.Provider>
     </DeviceContext.Provider>
   );
-  await act(async () => root.render(strict ? <StrictMode>{tree}</StrictMode> : tree));
+  await act(async () => render(tree, container));
+  if (again) {
+    await act(async () => render(null, container));
+    await act(async () => render(tree, container));
+  }
   const press = async (text: string) => {
-    const button = [...container.querySelectorAll("ion-button")].find((b) => b.textContent === text);
+    const button = [...container.querySelectorAll("button")].find((b) => b.textContent === text);
     if (!button) throw new Error(`no button ${text}`);
     await act(async () => (button as HTMLElement).click());
   };
@@ -59,7 +60,7 @@ async function show(Page: ComponentType, strict: boolean) {
         for (const end of [...ends]) end();
       }),
     unmount: async () => {
-      await act(async () => root.unmount());
+      await act(async () => render(null, container));
       container.remove();
     },
   };
@@ -81,7 +82,7 @@ describe("the timer screens with a fake device", () => {
   );
 
   it.each(SCREENS)(
-    "%s mounted a second time (strict mode) starts, pauses, stops and leaves as the first, each announced",
+    "%s drawn a second time starts, pauses, stops and leaves as the first, each announced",
     async (_, Page, full, afterOne) => {
       const screen = await show(Page, true);
       const { platform } = screen;

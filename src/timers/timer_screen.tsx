@@ -1,78 +1,36 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import { formatRemaining, formatSetting, type PracticeCountdown, type TimeSpan } from "./practice_countdown";
+import type { ComponentChildren } from "preact";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { AppBar } from "../ui/app_bar";
+import { Button } from "../ui/button";
+import {
+  formatRemaining,
+  formatSetting,
+  type PracticeCountdown,
+  RUNNING,
+  type TimeSpan,
+} from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
 import { DurationWheel, type ShowDialog } from "./setting_popup";
 import { announcementOf, BACK_TEXT, REMAINING_HEADING, STOP_TEXT } from "./timer_texts";
 import { useRedrawn } from "./use_countdown";
 import "./timer_screen.css";
 
-/** Material's back arrow, drawn in place (the app has no other icon). */
-const BackArrow = () => (
-  <svg slot="icon-only" className="back-arrow" viewBox="0 0 512 512" aria-hidden="true">
-    <path
-      d="M244 400 100 256l144-144M120 256h292"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="48"
-      strokeLinecap="square"
-    />
-  </svg>
-);
-
-/** Moves focus to an Ionic button: to the native button inside it, which is what takes focus. */
-function focusButton(button: HTMLElement | null): void {
-  (button?.shadowRoot?.querySelector<HTMLElement>("button") ?? button)?.focus();
-}
-
 /**
  * A timer page: the title bar with its back control above one scrolling list
  * of headings and controls (a form, not a list of items, to assistive
  * technology). Once the page has come in, focus moves to its title.
  */
-export function TimerScreen({ title, children }: { title: string; children: ReactNode }) {
-  const { leave, onLeave } = useScreenExit();
-  const page = useRef<HTMLDivElement>(null);
-  // From the back press on, the leaving page takes no presses, keys or focus, and is hidden from screen readers.
-  useEffect(
-    () =>
-      onLeave(() => {
-        const element = page.current;
-        if (!element) return;
-        element.inert = true;
-        element.setAttribute("aria-hidden", "true");
-      }),
-    [onLeave],
-  );
-  const titleRef = useRef<HTMLIonTitleElement>(null);
-  useEffect(() => {
-    const heading = titleRef.current;
-    // The navigator's own element for this page, where it reports the page's arrival (a screen
-    // drawn ahead of its tap is in the navigator before it is one of its pages).
-    const navPage = heading?.closest("ion-nav > *");
-    if (!heading || !navPage) return;
-    const arrived = () => heading.focus({ preventScroll: true });
-    navPage.addEventListener("ionViewDidEnter", arrived);
-    return () => navPage.removeEventListener("ionViewDidEnter", arrived);
-  }, []);
+export function TimerScreen({ title, children }: { title: string; children: ComponentChildren }) {
+  const { leave, onShown } = useScreenExit();
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => onShown(() => heading.current?.focus({ preventScroll: true })), [onShown]);
   return (
-    <IonPage ref={page}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton onClick={leave} aria-label={BACK_TEXT}>
-              <BackArrow />
-            </IonButton>
-          </IonButtons>
-          <IonTitle ref={titleRef} role="heading" aria-level={1} tabIndex={-1}>
-            <span className="timer-title">{title}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <>
+      <AppBar title={title} back={{ label: BACK_TEXT, onBack: leave }} titleRef={heading} />
+      <main className="page-content">
         <div className="timer-list">{children}</div>
-      </IonContent>
-    </IonPage>
+      </main>
+    </>
   );
 }
 
@@ -100,37 +58,25 @@ export function SettingButton({
 }) {
   return (
     <div className="timer-row">
-      <IonButton
-        fill="clear"
+      <Button
+        variant="text"
         className="setting-button"
         disabled={disabled}
         onClick={onClick}
-        aria-label={`${setting}: ${value}`}
+        label={`${setting}: ${value}`}
       >
         {value}
-      </IonButton>
+      </Button>
     </div>
   );
 }
-
-/** Read by assistive technology, not shown. */
-const VISUALLY_HIDDEN = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-  border: 0,
-} as const;
 
 /**
  * The start button, always enabled, and "Стоп", enabled once the run has
  * started; beside them the polite live region that announces the run's
  * changes of state. Focus stays on the start button as its label changes,
- * and moves to it from "Стоп" when that is disabled under it.
+ * and moves to it from "Стоп" when that is disabled under it. A press that
+ * starts or resumes a run brings the time left into sight.
  */
 export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
   const startText = useRedrawn(countdown, (c) => c.startText);
@@ -145,31 +91,50 @@ export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
       }),
     [countdown],
   );
-  const startButton = useRef<HTMLIonButtonElement>(null);
-  const stopButton = useRef<HTMLIonButtonElement>(null);
+  const startButton = useRef<HTMLButtonElement>(null);
+  const stopButton = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => {
     const stop = stopButton.current;
-    if (!started && stop && stop.ownerDocument.activeElement === stop) focusButton(startButton.current);
+    if (!started && stop && stop.ownerDocument.activeElement === stop)
+      startButton.current?.focus({ preventScroll: true });
   }, [started]);
+  const start = () => {
+    countdown.startTimer();
+    if (countdown.startText === RUNNING) keepTimeInSight(startButton.current);
+  };
   return (
     <div className="timer-row run-buttons">
-      <IonButton ref={startButton} className="run-button" onClick={countdown.startTimer}>
+      <Button variant="raised" buttonRef={startButton} className="run-button" onClick={start}>
         {startText}
-      </IonButton>
-      <IonButton ref={stopButton} className="run-button" disabled={!started} onClick={countdown.stopTimer}>
+      </Button>
+      <Button
+        variant="raised"
+        buttonRef={stopButton}
+        className="run-button"
+        disabled={!started}
+        onClick={countdown.stopTimer}
+      >
         {STOP_TEXT}
-      </IonButton>
-      <div role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
+      </Button>
+      <div role="status" aria-live="polite" className="visually-hidden">
         <span key={announcement.count}>{announcement.text}</span>
       </div>
     </div>
   );
 }
 
+/** Scrolls the screen of `from` so that its time left shows whole, with the least movement. */
+function keepTimeInSight(from: Element | null): void {
+  const time = from?.closest(".page-content")?.querySelector('[role="timer"]');
+  time?.scrollIntoView?.({ block: "nearest", behavior: "instant" });
+}
+
 /**
  * "Осталось практиковать:" and the time left; read on request, not announced
  * every second. The time is written straight into its element at each
  * redraw, so a tick costs one text change and no rendering of the screen.
+ * While a practice runs, the time left is kept in sight when the screen
+ * changes size (the phone turned, the text enlarged).
  */
 export function RemainingTime({ countdown }: { countdown: PracticeCountdown }) {
   const headingId = useId();
@@ -186,6 +151,17 @@ export function RemainingTime({ countdown }: { countdown: PracticeCountdown }) {
     };
     draw();
     return countdown.subscribe(draw);
+  }, [countdown]);
+  useEffect(() => {
+    const element = time.current;
+    const scroller = element?.closest(".page-content");
+    if (!element || !scroller || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (countdown.startText === RUNNING && !element.ownerDocument.querySelector("dialog[open]"))
+        keepTimeInSight(element);
+    });
+    observer.observe(scroller);
+    return () => observer.disconnect();
   }, [countdown]);
   return (
     <>

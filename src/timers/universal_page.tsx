@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import type { VNode } from "preact";
 import type { PracticeCountdown } from "./practice_countdown";
 import { CountWheel, type ShowDialog, useSettingPopup } from "./setting_popup";
 import {
@@ -24,7 +24,7 @@ import { usePracticeCountdown, useRedrawn } from "./use_countdown";
 interface _UniversalPageState {
   countdown: PracticeCountdown;
   _showDialog: ShowDialog;
-  popup: ReactElement;
+  popup: VNode;
 }
 
 function useUniversalPageState(): _UniversalPageState {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { render as draw } from "preact";
+import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Device } from "../platform/device";
 import { FakePlatform } from "../testing/fake_platform";
@@ -8,9 +8,8 @@ import type { PracticeCountdown } from "./practice_countdown";
 import { type ScreenExit, ScreenExitContext } from "./screen_exit";
 import { DeviceContext, usePracticeCountdown } from "./use_countdown";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-function render(strict: boolean) {
+/** The screen drawn into a page of its own; `again` draws it, takes it away and draws it anew, in one place. */
+function render(again: boolean) {
   const platform = new FakePlatform();
   const device: Device = { ...platform, createCuePlayer: () => platform.createCuePlayer() };
   const ends = new Set<() => void>();
@@ -25,6 +24,7 @@ function render(strict: boolean) {
       arrivals.add(arrived);
       return () => arrivals.delete(arrived);
     },
+    holdPopup: () => ({ closing: () => undefined, release: () => undefined }),
   };
   const seen: PracticeCountdown[] = [];
   function Screen() {
@@ -32,7 +32,6 @@ function render(strict: boolean) {
     return null;
   }
   const container = document.createElement("div");
-  const root = createRoot(container);
   const tree = (
     <DeviceContext.Provider value={() => device}>
       <ScreenExitContext.Provider value={exit}>
@@ -40,7 +39,12 @@ function render(strict: boolean) {
       </ScreenExitContext.Provider>
     </DeviceContext.Provider>
   );
-  act(() => root.render(strict ? <StrictMode>{tree}</StrictMode> : tree));
+  act(() => draw(tree, container));
+  if (again) {
+    act(() => draw(null, container));
+    act(() => draw(tree, container));
+  }
+  const root = { unmount: () => draw(null, container) };
   const current = () => {
     const last = seen.at(-1);
     if (!last) throw new Error("not rendered");
@@ -65,7 +69,7 @@ afterEach(() => {
 describe("usePracticeCountdown", () => {
   it.each([
     ["rendered once", false],
-    ["mounted twice, as strict mode does", true],
+    ["taken away and drawn again", true],
   ])("%s: the screen's countdown works, and no other is left running", (_, strict) => {
     const { platform, root, current, seen, leave } = render(strict);
     unmount = () => act(() => root.unmount());
@@ -88,7 +92,7 @@ describe("usePracticeCountdown", () => {
 
   it.each([
     ["rendered once", false],
-    ["mounted twice, as strict mode does", true],
+    ["taken away and drawn again", true],
   ])("%s: the cues are loaded once the screen has come in, not while it is drawn", (_, strict) => {
     const { platform, root, arrive } = render(strict);
     unmount = () => act(() => root.unmount());

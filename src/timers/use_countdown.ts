@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { createContext } from "preact";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type Device, device } from "../platform/device";
 import { CUES, PracticeCountdown, type PracticeSettings } from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
@@ -9,10 +10,10 @@ export const DeviceContext = createContext<() => Device>(device);
 /**
  * The countdown of one visit to a timer screen, and its cues loaded once the
  * screen has come in: created with the screen's defaults, ended the moment
- * the screen starts to leave and at the latest when it unmounts. Where React
- * mounts the screen a second time (as its strict mode does), the countdown
- * ended by the first unmount is replaced by a fresh one, so that no screen is
- * left with a countdown that does nothing.
+ * the screen starts to leave and at the latest when it unmounts. Where the
+ * screen is mounted a second time, the countdown ended by the first unmount
+ * is replaced by a fresh one, so that no screen is left with a countdown
+ * that does nothing.
  */
 export function usePracticeCountdown(defaults: PracticeSettings): PracticeCountdown {
   const getDevice = useContext(DeviceContext);
@@ -44,5 +45,13 @@ export function usePracticeCountdown(defaults: PracticeSettings): PracticeCountd
  * a tick redraws the remaining time and nothing else.
  */
 export function useRedrawn<T>(countdown: PracticeCountdown, read: (countdown: PracticeCountdown) => T): T {
-  return useSyncExternalStore(countdown.subscribe, () => read(countdown));
+  const [value, setValue] = useState(() => read(countdown));
+  const reader = useRef(read);
+  reader.current = read;
+  useLayoutEffect(() => {
+    const update = () => setValue(() => reader.current(countdown));
+    update();
+    return countdown.subscribe(update);
+  }, [countdown]);
+  return value;
 }
