@@ -65,22 +65,6 @@ const SCREENS = [
   },
 ] as const;
 
-/**
- * The fake clock is made to stand still but when the test moves it: installed, it goes on in real
- * time, and a shot that takes a while to come out alike would catch the next tick.
- */
-async function holdTheClock(app: App) {
-  // Aimed a little ahead of the time read, which runs on meanwhile; tried again if it has passed that too.
-  for (let tries = 0; ; tries++) {
-    try {
-      await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 20);
-      return;
-    } catch (error) {
-      if (tries >= 5) throw error;
-    }
-  }
-}
-
 async function looksAsBefore(app: App, name: string) {
   await expect(app.page).toHaveScreenshot(`${name}.png`, {
     ...NEAR,
@@ -106,7 +90,7 @@ for (const { scheme, prefix, phone } of SHOTS) {
       test(`${screen.tile}: idle, with each popup open, running and paused, it looks as before`, async ({
         app,
       }) => {
-        await holdTheClock(app);
+        await app.holdClock();
         await app.open(screen.tile);
         await looksAsBefore(app, `${size}-${screen.name}-idle`);
 
