@@ -2,6 +2,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { addressOf } from "./history_state";
 import { HOME_TILES } from "./home_tiles";
 import type { Navigation } from "./navigation";
+import "../ui/state_layer.css";
 import "./home_page.css";
 
 /**
@@ -30,7 +31,7 @@ export function HomePage({ navigation }: { navigation: Navigation | null }) {
       {HOME_TILES.map(({ text, screen }) => (
         <a
           key={screen}
-          className="home-tile"
+          className="home-tile state-layer"
           href={addressOf(screen)}
           onClick={(event) => {
             // A click meant for a new tab or window is the browser's own.

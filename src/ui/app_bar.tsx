@@ -1,4 +1,5 @@
 import type { Ref } from "preact";
+import "./state_layer.css";
 import "./app_bar.css";
 
 /** Material's back arrow, drawn in place (the app has no other icon). */
@@ -35,7 +36,7 @@ export function AppBar({
     // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: a header is not interactive; the role makes it the landmark it is at the top of a document.
     <header className="app-bar" role="banner">
       {back && (
-        <button type="button" className="app-bar-back" aria-label={back.label} onClick={back.onBack}>
+        <button type="button" className="app-bar-back state-layer" aria-label={back.label} onClick={back.onBack}>
           <BackArrow />
         </button>
       )}

@@ -1,4 +1,5 @@
 import type { ComponentChildren, Ref } from "preact";
+import "./state_layer.css";
 import "./button.css";
 
 /**
@@ -28,7 +29,7 @@ export function Button({
     <button
       ref={buttonRef}
       type="button"
-      className={`button button-${variant}${className ? ` ${className}` : ""}`}
+      className={`button state-layer button-${variant}${className ? ` ${className}` : ""}`}
       disabled={disabled}
       aria-label={label}
       onClick={onClick}
