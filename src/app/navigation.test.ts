@@ -1,3 +1,4 @@
+import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Navigation } from "./navigation";
 
@@ -225,5 +226,82 @@ describe("the navigation and the history, in step", () => {
     expect([navigation.shown?.screen, `${win.index + 1}/${win.entries.length}`]).toEqual(["kriya", "2/3"]);
     win.step(-1);
     expect(navigation.shown).toBe(null);
+  });
+});
+
+describe("the navigation under any sequence of a person's actions", () => {
+  type Action = "tile" | "setting" | "tap outside" | "browser back" | "title bar back" | "system back";
+
+  it("each back press closes or leaves one thing, down to the home screen, and the history says what shows", () => {
+    fc.assert(
+      fc.property(fc.array(fc.nat(), { maxLength: 16 }), fc.boolean(), (picks, settleEach) => {
+        const { win, navigation, openPopup } = setup();
+        const showing = { screen: false, popup: false };
+        let hold: ReturnType<typeof openPopup> | null = null;
+        const act: Record<Action, () => void> = {
+          tile: () => {
+            navigation.open(picks.length % 2 ? "kriya" : "universal");
+            showing.screen = true;
+          },
+          setting: () => {
+            hold = openPopup();
+            showing.popup = true;
+          },
+          "tap outside": () => {
+            hold?.closing();
+            showing.popup = false;
+          },
+          "browser back": () => {
+            win.step(-1);
+            if (showing.popup) showing.popup = false;
+            else showing.screen = false;
+          },
+          "title bar back": () => {
+            navigation.back();
+            showing.screen = false;
+            showing.popup = false;
+          },
+          // As system_back does it: the popup first, then the screen.
+          "system back": () => {
+            if (!navigation.closePopup()) navigation.back();
+            if (showing.popup) showing.popup = false;
+            else showing.screen = false;
+          },
+        };
+        // What a person can do now: the popup covers the title bar; back on the home screen leaves the app.
+        const possible = (): Action[] => {
+          if (showing.popup) return ["tap outside", "browser back", "system back"];
+          if (showing.screen) return ["setting", "browser back", "title bar back", "system back"];
+          return ["tile"];
+        };
+        const check = () => {
+          const entry = (win.history.state as { larvena?: { screen: unknown; popup?: unknown } } | null)
+            ?.larvena;
+          expect(navigation.atHome).toBe(!showing.screen);
+          expect(entry?.screen ?? null).toEqual(showing.screen ? navigation.shown?.screen : null);
+          expect(entry?.popup !== undefined).toBe(showing.popup);
+        };
+        for (const pick of picks) {
+          const choices = possible();
+          // The browser's back is the person's own: the steps the app asked for have arrived by then.
+          const action = choices[pick % choices.length] as Action;
+          if (action === "browser back" || settleEach) win.arrive();
+          act[action]();
+          if (settleEach) {
+            win.arrive();
+            check();
+          }
+        }
+        win.arrive();
+        check();
+        // Back, pressed until the home screen: one press per open thing.
+        while (showing.screen) {
+          act["browser back"]();
+          check();
+        }
+        expect(win.location.hash).toBe("");
+      }),
+      { numRuns: 300 },
+    );
   });
 });

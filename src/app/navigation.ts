@@ -18,6 +18,8 @@ interface VisitState {
   ends: Set<() => void>;
   /** Waiting for its page transition to end; null once it has. */
   arrivals: Set<() => void> | null;
+  /** Its entry is in the history (a tap's may wait for a step back to arrive first). */
+  pushed: boolean;
 }
 
 /** How long a step back of the app's own may take to arrive before the steps waiting on it go ahead. */
@@ -113,20 +115,23 @@ export class Navigation {
   /** Opens a new visit to `screen`, unless a screen is open already (a double tap opens one). */
   open(screen: ScreenName): void {
     if (this.current) return;
-    const visit = this.show(screen, this.newId(), false);
+    const visit = this.show(screen, this.newId(), false, false);
     this.afterOwnSteps(() => {
-      if (this.current?.visit === visit)
-        this.win.history.pushState(stateOf(screen, visit.id), "", this.urlOf(screen));
+      const current = this.current;
+      if (current?.visit !== visit) return;
+      this.win.history.pushState(stateOf(screen, visit.id), "", this.urlOf(screen));
+      current.pushed = true;
     });
   }
 
   /** Leaves the open timer screen; false when there is none. */
   back(): boolean {
     if (!this.current) return false;
-    // An open popup has an entry of its own above the screen's: both go.
-    const steps = this.popup?.pushed ? 2 : 1;
+    // An open popup has an entry of its own above the screen's: both go. Entries still waiting to
+    // be pushed are not pushed at all.
+    const steps = (this.current.pushed ? 1 : 0) + (this.popup?.pushed ? 1 : 0);
     this.leave();
-    this.stepBack(steps);
+    if (steps > 0) this.stepBack(steps);
     return true;
   }
 
@@ -237,10 +242,10 @@ export class Navigation {
     return readEntry(this.win.history.state, this.win.location.hash, this.screens);
   }
 
-  private show(screen: ScreenName, id: string, instant: boolean): Visit {
+  private show(screen: ScreenName, id: string, instant: boolean, pushed = true): Visit {
     this.shows += 1;
     const visit = { screen, id, instant, key: this.shows };
-    this.current = { visit, ends: new Set(), arrivals: new Set() };
+    this.current = { visit, ends: new Set(), arrivals: new Set(), pushed };
     this.changed();
     return visit;
   }
