@@ -36,7 +36,12 @@ export function AppBar({
     // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: a header is not interactive; the role makes it the landmark it is at the top of a document.
     <header className="app-bar" role="banner">
       {back && (
-        <button type="button" className="app-bar-back state-layer" aria-label={back.label} onClick={back.onBack}>
+        <button
+          type="button"
+          className="app-bar-back state-layer"
+          aria-label={back.label}
+          onClick={back.onBack}
+        >
           <BackArrow />
         </button>
       )}
