@@ -8,6 +8,7 @@ import { HomePage } from "./home_page";
 import type { ScreenName } from "./home_tiles";
 import { Navigation } from "./navigation";
 import { Navigator } from "./navigator";
+import { rehearseScreens } from "./rehearsal";
 import "./app.css";
 
 const SCREENS: Record<ScreenName, typeof KriyaPage> = { kriya: KriyaPage, universal: UniversalPage };
@@ -52,7 +53,17 @@ export function startApp(root: HTMLElement, win: Window = window) {
   const stopNavigation = navigation.start();
   // The home screen's watch for a script that could not start stands down.
   win.document.documentElement.dataset.started = "";
-  const app = { navigation, stop: stopNavigation };
+  // On the home screen, each timer screen is drawn once out of sight, so that the first tap is quick.
+  const stopRehearsal = rehearseScreens(Object.values(SCREENS), () => navigation.atHome, {
+    doc: win.document,
+  });
+  const app = {
+    navigation,
+    stop: () => {
+      stopRehearsal();
+      stopNavigation();
+    },
+  };
   const native = isNativeApp();
   // Keeps the whole app, its sounds included, for use without a network, and brings new releases
   // (the Android app has its files packaged and no worker). A first visit installs the worker once

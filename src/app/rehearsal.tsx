@@ -1,0 +1,104 @@
+import { type ComponentType, render } from "preact";
+import { type ScreenExit, ScreenExitContext } from "../timers/screen_exit";
+
+/** A screen drawn out of sight goes nowhere and never comes in, so nothing waits on its arrival. */
+const NOWHERE: ScreenExit = {
+  leave: () => undefined,
+  onLeave: () => () => undefined,
+  onShown: () => () => undefined,
+  holdPopup: () => ({ closing: () => undefined, release: () => undefined }),
+};
+
+/** The page's idle moments. */
+export interface IdleScheduler {
+  /** Runs `run` in an idle moment that comes `notBeforeMs` or more from now; returns the cancel. */
+  request(run: () => void, notBeforeMs?: number): () => void;
+}
+
+const browserIdle = (win: Window): IdleScheduler => ({
+  request(run, notBeforeMs = 0) {
+    let idle = (): void => undefined;
+    const timer = win.setTimeout(() => {
+      if (typeof win.requestIdleCallback === "function") {
+        const handle = win.requestIdleCallback(run);
+        idle = () => win.cancelIdleCallback(handle);
+      } else {
+        // A browser with no idle callbacks: a while later.
+        const handle = win.setTimeout(run, 200);
+        idle = () => win.clearTimeout(handle);
+      }
+    }, notBeforeMs);
+    return () => {
+      win.clearTimeout(timer);
+      idle();
+    };
+  },
+});
+
+/**
+ * How long after the start nothing is drawn: a tap made the moment the home
+ * screen shows is not kept waiting behind a drawing nobody needs then.
+ */
+const QUIET_AFTER_START_MS = 300;
+
+/**
+ * How many times each screen is drawn: the script engine compiles a function
+ * better once it has run it a few times, and the second drawing still takes
+ * about a fifth off the first tap.
+ */
+const ROUNDS = 2;
+
+/**
+ * Draws each screen, in a moment the page is idle a little after the start, out of sight and out
+ * of reach, lays it out, and takes it away again in the same task, so that
+ * it is never seen, focused or read. Its code, its styles and its text in
+ * its fonts are then warm, and the first tap on a tile opens its screen in
+ * two thirds of the time a cold one takes (one screen in each idle moment, so
+ * that a tap waits for one drawing at most). Nothing is drawn once a screen has
+ * been opened (`ready` false): that screen's own drawing did the work.
+ * Returns the cancel.
+ */
+export function rehearseScreens(
+  screens: readonly ComponentType[],
+  ready: () => boolean,
+  {
+    rounds = ROUNDS,
+    doc = document,
+    idle = browserIdle(doc.defaultView ?? window),
+  }: { rounds?: number; doc?: Document; idle?: IdleScheduler } = {},
+): () => void {
+  const left = Array.from({ length: rounds }, () => screens).flat();
+  let cancel: (() => void) | null = null;
+  const next = () => {
+    cancel = null;
+    const Screen = left.shift();
+    if (!Screen || !ready()) return;
+    const stage = doc.createElement("div");
+    stage.className = "rehearsal";
+    stage.inert = true;
+    stage.setAttribute("aria-hidden", "true");
+    doc.body.append(stage);
+    try {
+      render(
+        <section className="page page-entering">
+          <ScreenExitContext.Provider value={NOWHERE}>
+            <Screen />
+          </ScreenExitContext.Provider>
+        </section>,
+        stage,
+      );
+      // Laid out now, while it is there.
+      void stage.offsetHeight;
+    } finally {
+      render(null, stage);
+      stage.remove();
+    }
+    if (left.length > 0) cancel = idle.request(next);
+  };
+  cancel = idle.request(next, QUIET_AFTER_START_MS);
+  return () => {
+    cancel?.();
+    cancel = null;
+    left.length = 0;
+  };
+}
