@@ -6,6 +6,7 @@ import { AppBar } from "../ui/app_bar";
 import { keepUpToDate } from "./app_update";
 import { HomePage } from "./home_page";
 import type { ScreenName } from "./home_tiles";
+import { browserIdle, QUIET_AFTER_START_MS } from "./idle";
 import { Navigation } from "./navigation";
 import { Navigator } from "./navigator";
 import { rehearseScreens } from "./rehearsal";
@@ -53,7 +54,7 @@ export function startApp(root: HTMLElement, win: Window = window) {
   const stopNavigation = navigation.start();
   // The home screen's watch for a script that could not start stands down.
   win.document.documentElement.dataset.started = "";
-  // On the home screen, each timer screen is drawn once out of sight, so that the first tap is quick.
+  // On the home screen, each timer screen is drawn out of sight, so that the first tap is quick.
   const stopRehearsal = rehearseScreens(Object.values(SCREENS), () => navigation.atHome, {
     doc: win.document,
   });
@@ -66,15 +67,17 @@ export function startApp(root: HTMLElement, win: Window = window) {
   };
   const native = isNativeApp();
   // Keeps the whole app, its sounds included, for use without a network, and brings new releases
-  // (the Android app has its files packaged and no worker). A first visit installs the worker once
-  // the page has loaded, so that its downloads do not hold up the first tap.
+  // (the Android app has its files packaged and no worker). The worker is registered once the page
+  // has loaded and then been idle a moment, so that neither its registration nor a first visit's
+  // downloads hold up the first tap.
   if (import.meta.env.PROD && "serviceWorker" in navigator && !native) {
     const start = () =>
       void keepUpToDate(navigation, Promise.resolve()).catch((error) =>
         reportFailure("offline worker", error),
       );
-    if (win.document.readyState === "complete") start();
-    else win.addEventListener("load", start, { once: true });
+    const whenIdle = () => void browserIdle(win).request(start, QUIET_AFTER_START_MS);
+    if (win.document.readyState === "complete") whenIdle();
+    else win.addEventListener("load", whenIdle, { once: true });
   }
   if (native) {
     // Android's back, and icons on the system bars that can be read over the title bar and the screen.

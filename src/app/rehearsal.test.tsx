@@ -3,7 +3,8 @@
 import { useEffect, useLayoutEffect } from "preact/hooks";
 import { describe, expect, it } from "vitest";
 import { useScreenExit } from "../timers/screen_exit";
-import { type IdleScheduler, rehearseScreens } from "./rehearsal";
+import type { IdleScheduler } from "./idle";
+import { rehearseScreens } from "./rehearsal";
 
 /** Idle moments that come when the test says; each request's wait noted. */
 class Idle implements IdleScheduler {

@@ -1,5 +1,6 @@
 import { type ComponentType, render } from "preact";
 import { type ScreenExit, ScreenExitContext } from "../timers/screen_exit";
+import { browserIdle, type IdleScheduler, QUIET_AFTER_START_MS } from "./idle";
 
 /** A screen drawn out of sight goes nowhere and never comes in, so nothing waits on its arrival. */
 const NOWHERE: ScreenExit = {
@@ -8,38 +9,6 @@ const NOWHERE: ScreenExit = {
   onShown: () => () => undefined,
   holdPopup: () => ({ closing: () => undefined, release: () => undefined }),
 };
-
-/** The page's idle moments. */
-export interface IdleScheduler {
-  /** Runs `run` in an idle moment that comes `notBeforeMs` or more from now; returns the cancel. */
-  request(run: () => void, notBeforeMs?: number): () => void;
-}
-
-const browserIdle = (win: Window): IdleScheduler => ({
-  request(run, notBeforeMs = 0) {
-    let idle = (): void => undefined;
-    const timer = win.setTimeout(() => {
-      if (typeof win.requestIdleCallback === "function") {
-        const handle = win.requestIdleCallback(run);
-        idle = () => win.cancelIdleCallback(handle);
-      } else {
-        // A browser with no idle callbacks: a while later.
-        const handle = win.setTimeout(run, 200);
-        idle = () => win.clearTimeout(handle);
-      }
-    }, notBeforeMs);
-    return () => {
-      win.clearTimeout(timer);
-      idle();
-    };
-  },
-});
-
-/**
- * How long after the start nothing is drawn: a tap made the moment the home
- * screen shows is not kept waiting behind a drawing nobody needs then.
- */
-const QUIET_AFTER_START_MS = 300;
 
 /**
  * How many times each screen is drawn: the script engine compiles a function
