@@ -53,6 +53,27 @@ test.describe("the home screen from index.html", () => {
     await expect(page.getByRole("timer")).toHaveCount(0);
   });
 
+  test("two tiles tapped before the app's script has run: the first one's screen opens, and one back leads home", async ({
+    page,
+  }) => {
+    const release = await holdScript(page);
+    await page.goto("./", { waitUntil: "commit" });
+    const before = await depth(page);
+    await page.getByRole("link", { name: KRIYA }).tap();
+    await expect(page).toHaveURL(/#kriya$/);
+    await page.getByRole("link", { name: UNIVERSAL }).tap();
+    await page.getByRole("link", { name: KRIYA }).tap();
+    release();
+    const app = new App(page, "real");
+    await expect(app.remaining).toHaveText("0:26:00");
+    await expect(page).toHaveURL(/#kriya$/);
+    expect(await depth(page)).toBe(before + 1);
+    await page.goBack();
+    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
+    await expect(page.getByRole("timer")).toHaveCount(0);
+    expect(await depth(page)).toBe(before);
+  });
+
   const failures: [string, (route: Route) => Promise<void>][] = [
     ["cannot be had", (route) => route.abort()],
     [

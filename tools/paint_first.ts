@@ -7,8 +7,10 @@ export const START_FAILED = "Не удалось запустить прилож
 /**
  * The script written into index.html's head, before the entry: if the app's
  * code cannot be had, or fails as it starts, the home screen painted from the
- * page says so instead of showing tiles that do nothing. It stands down once
- * the app has started (`data-started` on the root element).
+ * page says so instead of showing tiles that do nothing; and of the tiles
+ * tapped before the app has started, only the first one's link is followed.
+ * It stands down once the app has started (`data-started` on the root
+ * element).
  */
 export function startWatch(): string {
   return [
@@ -27,6 +29,16 @@ export function startWatch(): string {
     "  };",
     "  // In the capture phase: a script's failed load does not bubble.",
     '  addEventListener("error", failed, true);',
+    "  // Once a tile's link has been followed, the app opens that screen as it starts: another tile",
+    "  // tapped meanwhile adds no entry to the history of its own, as a second tap does once it runs.",
+    "  addEventListener(",
+    '    "click",',
+    "    (event) => {",
+    '      if ("started" in document.documentElement.dataset || !location.hash) return;',
+    '      if (event.target instanceof Element && event.target.closest("a.home-tile")) event.preventDefault();',
+    "    },",
+    "    true,",
+    "  );",
     "})();",
   ].join("\n");
 }
