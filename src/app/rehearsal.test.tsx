@@ -115,3 +115,22 @@ describe("screens drawn out of sight", () => {
     expect(idle.waiting).toBe(0);
   });
 });
+
+describe("a screen drawn out of sight that fails as it is taken away", () => {
+  it("is taken out of the page all the same", () => {
+    document.body.innerHTML = '<div id="root">home</div>';
+    const idle = new Idle();
+    function Screen() {
+      useLayoutEffect(
+        () => () => {
+          throw new Error("cannot be taken away");
+        },
+        [],
+      );
+      return <main data-screen="kriya">kriya</main>;
+    }
+    rehearseScreens([Screen], () => true, { rounds: 1, idle });
+    expect(() => idle.comes()).toThrow("cannot be taken away");
+    expect(pageNow()).toBe('<div id="root">home</div>');
+  });
+});

@@ -1,0 +1,89 @@
+// The timer screens drawn out of sight while the home screen is idle: never seen,
+// focused or read, nothing of a screen's run started, and nothing drawn once a
+// screen has been opened.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./probe";
+
+const KRIYA = "Крия йога";
+
+/** Notes each out-of-sight stage put in the page, what the page was doing then, and what it left behind. */
+async function watchStages(page: Page, { idleCallbacks = true } = {}) {
+  await page.addInitScript((idleCallbacks) => {
+    if (!idleCallbacks) {
+      delete (window as { requestIdleCallback?: unknown }).requestIdleCallback;
+      delete (window as { cancelIdleCallback?: unknown }).cancelIdleCallback;
+    }
+    const seen = {
+      stages: [] as { screens: number; hash: string }[],
+      leftInPage: 0,
+      focusMoves: 0,
+      audioContexts: 0,
+    };
+    Object.assign(window, { __stages: seen });
+    const Original = window.AudioContext;
+    window.AudioContext = class extends Original {
+      constructor(...args: ConstructorParameters<typeof AudioContext>) {
+        super(...args);
+        seen.audioContexts += 1;
+      }
+    };
+    const append = Element.prototype.append;
+    Element.prototype.append = function (this: Element, ...nodes: (Node | string)[]) {
+      for (const node of nodes)
+        if (node instanceof HTMLElement && node.classList.contains("rehearsal"))
+          seen.stages.push({
+            screens: document.querySelectorAll(".navigator > section.page").length - 1,
+            hash: location.hash,
+          });
+      return append.apply(this, nodes);
+    };
+    addEventListener("focusin", () => {
+      seen.focusMoves += 1;
+    });
+    new MutationObserver(() => {
+      seen.leftInPage = Math.max(seen.leftInPage, document.querySelectorAll(".rehearsal").length);
+    }).observe(document, { childList: true, subtree: true });
+  }, idleCallbacks);
+}
+
+const stages = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __stages: Record<string, unknown> }).__stages);
+
+test.describe("the timer screens drawn out of sight", () => {
+  test.use({ realClock: true });
+
+  for (const idleCallbacks of [true, false]) {
+    test(`each is drawn twice on an idle home screen, and leaves nothing behind${idleCallbacks ? "" : " (no idle callbacks)"}`, async ({
+      app,
+      page,
+    }) => {
+      await watchStages(page, { idleCallbacks });
+      await page.reload();
+      await page.getByRole("link", { name: KRIYA }).waitFor();
+      await expect.poll(async () => ((await stages(page)).stages as unknown[]).length).toBe(4);
+      await page.waitForTimeout(500);
+      expect(await stages(page)).toMatchObject({ leftInPage: 0, focusMoves: 0, audioContexts: 0 });
+      expect(await page.locator(".rehearsal").count()).toBe(0);
+      expect(await app.wake()).toEqual([]);
+      expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    });
+  }
+});
+
+test("nothing is drawn out of sight once a screen has been opened, even back on the home screen", async ({
+  page,
+}) => {
+  await watchStages(page);
+  await page.goto("./");
+  // A tile tapped and back pressed at once, both before the first idle moment after the start.
+  await page.evaluate(async () => {
+    while (!("started" in document.documentElement.dataset)) await new Promise((r) => setTimeout(r, 5));
+    document.querySelector<HTMLElement>('a.home-tile[href="#kriya"]')?.click();
+    await new Promise((r) => setTimeout(r, 50));
+    history.back();
+  });
+  await expect(page.getByRole("timer")).toHaveCount(0);
+  await expect(page).not.toHaveURL(/#kriya$/);
+  await page.waitForTimeout(1500);
+  expect((await stages(page)).stages).toEqual([]);
+});
