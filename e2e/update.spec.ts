@@ -91,6 +91,15 @@ const noteTakeovers = (context: BrowserContext) =>
     ),
   );
 
+/** A question to the page, false while the page is reloading (the app moves to a new release by itself). */
+const ask = async (question: () => Promise<boolean>) => {
+  try {
+    return await question();
+  } catch {
+    return false;
+  }
+};
+
 /**
  * Lets the page and its worker do what they do after a start: fake time for
  * the page, real time for the worker's downloads. Ends when `done` holds or
@@ -112,13 +121,6 @@ async function settle(page: Page, done: () => Promise<boolean>): Promise<boolean
         !("__takenOver" in window)
       );
     });
-  const ask = async (question: () => Promise<boolean>) => {
-    try {
-      return await question();
-    } catch {
-      return false; // the page was reloading
-    }
-  };
   let moved = false;
   const onNavigated = (frame: Frame) => {
     if (frame === page.mainFrame()) moved = true;
@@ -188,12 +190,13 @@ for (const changed of Object.keys(changes) as (keyof typeof changes)[]) {
     expect(await isNew[changed](page)).toBe(false);
     server.serving = builds[changed];
     let reloads = 0;
-    while (reloads < 2 && !(await isNew[changed](page))) {
+    let seen = await ask(() => isNew[changed](page));
+    while (reloads < 2 && !seen) {
       await page.reload();
       reloads += 1;
-      await settle(page, () => isNew[changed](page));
+      seen = await settle(page, () => isNew[changed](page));
     }
-    expect(await isNew[changed](page), `the new release after ${reloads} reloads`).toBe(true);
+    expect(seen, `the new release after ${reloads} reloads`).toBe(true);
 
     await context.setOffline(true);
     await page.reload();

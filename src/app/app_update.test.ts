@@ -6,7 +6,7 @@ function setup({ controlled }: { controlled: boolean }) {
   const log: string[] = [];
   const registration = Object.assign(new EventTarget(), {
     waiting: null as { postMessage: (m: unknown) => void } | null,
-    installing: null,
+    installing: null as (EventTarget & { state: string }) | null,
     update: async () => void log.push("check"),
   });
   const container = Object.assign(new EventTarget(), {
@@ -43,7 +43,18 @@ function setup({ controlled }: { controlled: boolean }) {
     registration.waiting = null;
     container.dispatchEvent(new Event("controllerchange"));
   };
-  return { log, app, host, newWorkerWaits, takesOver };
+  /** A new worker is installing: once installed, it waits. */
+  const newWorkerInstalls = () => {
+    const worker = Object.assign(new EventTarget(), { state: "installing" });
+    registration.installing = worker;
+    return () => {
+      registration.installing = null;
+      newWorkerWaits();
+      worker.state = "installed";
+      worker.dispatchEvent(new Event("statechange"));
+    };
+  };
+  return { log, app, host, registration, newWorkerWaits, newWorkerInstalls, takesOver };
 }
 
 describe("applying a new release", () => {
@@ -54,6 +65,23 @@ describe("applying a new release", () => {
     expect(log).toEqual(["register", "check", 'to the waiting worker: {"type":"SKIP_WAITING"}']);
     takesOver();
     expect(log.at(-1)).toBe("reload");
+  });
+
+  it.each([
+    ["found once the page has registered", true],
+    ["that the browser began to install before the page registered", false],
+  ])("a new worker %s: asked to take over once installed", async (_, afterRegister) => {
+    const { log, app, host, registration, newWorkerInstalls } = setup({ controlled: true });
+    let installed = () => {};
+    if (!afterRegister) installed = newWorkerInstalls();
+    await keepUpToDate(app, Promise.resolve(), host);
+    if (afterRegister) {
+      installed = newWorkerInstalls();
+      registration.dispatchEvent(new Event("updatefound"));
+    }
+    expect(log).toEqual(["register", "check"]);
+    installed();
+    expect(log.at(-1)).toBe('to the waiting worker: {"type":"SKIP_WAITING"}');
   });
 
   it("during a run: nothing until the home screen shows again", async () => {

@@ -64,12 +64,13 @@ export async function keepUpToDate(
     controlled = true;
     settle();
   });
-  registration.addEventListener("updatefound", () => {
-    const worker = registration.installing;
+  const watch = (worker: ServiceWorker | null) =>
     worker?.addEventListener("statechange", () => {
       if (worker.state === "installed") settle();
     });
-  });
+  registration.addEventListener("updatefound", () => watch(registration.installing));
+  // One the browser began to install before the page registered (its own check as the page loaded).
+  watch(registration.installing);
   const check = () => void registration.update().catch(() => undefined);
   doc.addEventListener("visibilitychange", () => {
     if (doc.visibilityState === "visible") check();

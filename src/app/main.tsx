@@ -54,14 +54,20 @@ export function startApp(root: HTMLElement, win: Window = window) {
   const stopNavigation = navigation.start();
   // The home screen's watch for a script that could not start stands down.
   win.document.documentElement.dataset.started = "";
-  // On the home screen, each timer screen is drawn out of sight, so that the first tap is quick.
-  const stopRehearsal = rehearseScreens(Object.values(SCREENS), () => navigation.atHome, {
-    doc: win.document,
+  // On the home screen, each timer screen is drawn out of sight, so that the first tap is quick;
+  // not once a screen has been opened, even if it has been left again.
+  let opened = !navigation.atHome;
+  const unfollow = navigation.subscribe(() => {
+    opened = true;
   });
+  const stopRehearsal = rehearseScreens(Object.values(SCREENS), () => !opened, { doc: win.document });
+  let stopUpdates = () => undefined as void;
   const app = {
     navigation,
     stop: () => {
+      unfollow();
       stopRehearsal();
+      stopUpdates();
       stopNavigation();
     },
   };
@@ -75,9 +81,14 @@ export function startApp(root: HTMLElement, win: Window = window) {
       void keepUpToDate(navigation, Promise.resolve()).catch((error) =>
         reportFailure("offline worker", error),
       );
-    const whenIdle = () => void browserIdle(win).request(start, QUIET_AFTER_START_MS);
+    const whenIdle = () => {
+      stopUpdates = browserIdle(win).request(start, QUIET_AFTER_START_MS);
+    };
     if (win.document.readyState === "complete") whenIdle();
-    else win.addEventListener("load", whenIdle, { once: true });
+    else {
+      win.addEventListener("load", whenIdle, { once: true });
+      stopUpdates = () => win.removeEventListener("load", whenIdle);
+    }
   }
   if (native) {
     // Android's back, and icons on the system bars that can be read over the title bar and the screen.

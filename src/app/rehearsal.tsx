@@ -59,8 +59,11 @@ export function rehearseScreens(
       // Laid out now, while it is there.
       void stage.offsetHeight;
     } finally {
-      render(null, stage);
-      stage.remove();
+      try {
+        render(null, stage);
+      } finally {
+        stage.remove();
+      }
     }
     if (left.length > 0) cancel = idle.request(next);
   };
