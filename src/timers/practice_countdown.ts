@@ -277,9 +277,11 @@ export class PracticeCountdown {
     Object.assign(this, change);
     this.totalDuration = this.fullTotal;
     if (this.startText === RUNNING) {
-      // The cue of the coming second follows the new settings, unless its moment has come: then it sounds.
+      // The cue of the coming second follows the new settings, unless its moment has come: then it
+      // sounds. One handed over for a second already counted (by a tick a little early) sounds too.
       const now = this.platform.now();
-      if (this.stepAhead !== null && this.runStart + this.stepAhead * 1000 > now) {
+      const ahead = this.stepAhead;
+      if (ahead !== null && ahead > this.stepsRun && this.runStart + ahead * 1000 > now) {
         this.audioPlayer.release();
         this.stepAhead = null;
       }
