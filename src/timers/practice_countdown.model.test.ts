@@ -203,8 +203,9 @@ function apply(m: Model, s: Step) {
       if (s.kind === "relax") m.relaxSeconds = s.value;
       m.left = full(m);
       if (m.state === "running") {
-        // The cue of the coming second follows the new settings, unless its moment has come.
-        if (m.ahead && m.ahead.at > m.now) release(m);
+        // The cue of the coming second follows the new settings, unless its moment has come; those of
+        // seconds already counted (by a tick a little early) are kept.
+        if (m.ahead && m.ahead.at > m.now) m.ahead = null;
         if (!m.ahead) setAhead(m);
       }
       return;

@@ -628,6 +628,31 @@ describe("time kept by the clock", () => {
     expect(platform.plays()).toEqual([{ at: 1, path: START_CUE }]);
   });
 
+  it.each([
+    [
+      "handed over ahead, with the next second's bell handed over too",
+      { exNumber: 3, exDuration: 1, relaxDuration: 0 },
+      [970],
+      [1],
+    ],
+    [
+      "found late by a tick held up, with the next second's bell handed over",
+      { exNumber: 5, exDuration: 1, relaxDuration: 0 },
+      [1000, 1970],
+      [1, 2, 3],
+    ],
+  ])(
+    "a setting changed between a tick a little early and its second: that second's bell (%s) is heard",
+    (_, settings, ticks, bells) => {
+      const { platform, countdown } = setup(settings);
+      countdown.startTimer();
+      for (const ms of ticks) platform.tick(ms);
+      countdown.setRelaxDuration(settings.relaxDuration);
+      platform.advance(30);
+      expect(platform.plays().map((p) => p.at)).toEqual(bells);
+    },
+  );
+
   it("a tick a little early that finds a cue not yet handed over sets it for its second", () => {
     const { platform, countdown } = setup({ exNumber: 5, exDuration: 1, relaxDuration: 0 });
     countdown.startTimer();
