@@ -106,6 +106,8 @@ export class PracticeCountdown {
   /** The step whose cue the player already has, set for its moment, and that cue. */
   private stepAhead: number | null = null;
   private cueAhead: string | null = null;
+  /** The cue of the last second counted, when a tick a little early counted it before its moment. */
+  private cueCounted: string | null = null;
 
   constructor(
     defaults: PracticeSettings,
@@ -244,6 +246,10 @@ export class PracticeCountdown {
     }
     // Late, it sounds at once; a tick come a little early sets it for its second.
     if (late) void this.audioPlayer.play(late.path, late.at > now ? late.at : undefined);
+    const countedAt = this.runStart + this.stepsRun * 1000;
+    this.cueCounted = null;
+    if (countedAt > now)
+      this.cueCounted = this.stepAhead === this.stepsRun ? this.cueAhead : (late?.path ?? null);
     this.setCueAhead(now);
     return true;
   }
@@ -282,6 +288,9 @@ export class PracticeCountdown {
       const now = this.platform.now();
       const ahead = this.stepAhead;
       if (ahead !== null && ahead > this.stepsRun && this.runStart + ahead * 1000 > now) {
+        // Asked for again, the counted second's cue outlasts the release.
+        const countedAt = this.runStart + this.stepsRun * 1000;
+        if (this.cueCounted && countedAt > now) void this.audioPlayer.play(this.cueCounted, countedAt);
         this.audioPlayer.release();
         this.stepAhead = null;
       }
