@@ -72,20 +72,36 @@ test.describe("the timer screens drawn out of sight", () => {
   }
 });
 
-test("nothing is drawn out of sight once a screen has been opened, even back on the home screen", async ({
-  page,
-}) => {
-  await watchStages(page);
-  await page.goto("./");
-  // A tile tapped and back pressed at once, both before the first idle moment after the start.
-  await page.evaluate(async () => {
-    while (!("started" in document.documentElement.dataset)) await new Promise((r) => setTimeout(r, 5));
-    document.querySelector<HTMLElement>('a.home-tile[href="#kriya"]')?.click();
-    await new Promise((r) => setTimeout(r, 50));
-    history.back();
+/** How a screen came to be opened before the first idle moment after the start, and whether it was left again. */
+const opened = [
+  { how: "a tile tapped, and back pressed at once", fromAddress: false, leave: true },
+  { how: "the page loaded on a screen's address, which stays open", fromAddress: true, leave: false },
+  { how: "the page loaded on a screen's address, and back pressed at once", fromAddress: true, leave: true },
+];
+
+for (const { how, fromAddress, leave } of opened) {
+  test(`nothing is drawn out of sight once a screen has been opened: ${how}`, async ({ page }) => {
+    await watchStages(page);
+    await page.goto("./");
+    if (fromAddress) {
+      // Over the home screen's entry, so that back leads there; the app opens the screen as it starts.
+      await page.evaluate(() => {
+        location.hash = "#kriya";
+      });
+      await page.reload();
+    }
+    await page.evaluate(
+      async ({ tap, leave }) => {
+        while (!("started" in document.documentElement.dataset)) await new Promise((r) => setTimeout(r, 5));
+        if (tap) document.querySelector<HTMLElement>('a.home-tile[href="#kriya"]')?.click();
+        await new Promise((r) => setTimeout(r, 50));
+        if (leave) history.back();
+      },
+      { tap: !fromAddress, leave },
+    );
+    await expect(page.getByRole("timer")).toHaveCount(leave ? 0 : 1);
+    if (leave) await expect(page).not.toHaveURL(/#kriya$/);
+    await page.waitForTimeout(1500);
+    expect((await stages(page)).stages).toEqual([]);
   });
-  await expect(page.getByRole("timer")).toHaveCount(0);
-  await expect(page).not.toHaveURL(/#kriya$/);
-  await page.waitForTimeout(1500);
-  expect((await stages(page)).stages).toEqual([]);
-});
+}
