@@ -170,7 +170,10 @@ function apply(m: Model, s: Step) {
       m.screenOn.push("enable");
       if (m.state === "running") {
         if (count(m, false)) return;
+        // The cues of seconds already counted (by a tick a little early) are kept.
+        const counted = m.pending.filter((cue) => cue.at > m.now);
         release(m);
+        m.pending = counted;
         m.state = "paused";
         return;
       }

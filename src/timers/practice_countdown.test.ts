@@ -662,6 +662,18 @@ describe("time kept by the clock", () => {
     expect(platform.plays().map((p) => p.at)).toEqual([1, 2, 3]);
   });
 
+  it("a pause between a tick a little early and its second: that second, counted, keeps its bell", () => {
+    const { platform, countdown } = setup({ exNumber: 3, exDuration: 2, relaxDuration: 0 });
+    countdown.startTimer();
+    platform.tick(970);
+    countdown.startTimer();
+    expect(countdown.totalDuration).toBe(5);
+    platform.advance(5000);
+    countdown.startTimer();
+    platform.runOut();
+    expect(platform.plays().filter((p) => p.path === START_CUE)).toHaveLength(3);
+  });
+
   it("a pause counts the seconds run while the page was held up, without their cues", () => {
     const { platform, countdown } = setup(SHORT);
     countdown.startTimer();
