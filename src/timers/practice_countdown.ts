@@ -149,6 +149,7 @@ export class PracticeCountdown {
       // Seconds run while the page was held up still count, whole ones only; their cues would be cut at once.
       this.catchUp(this.platform.now(), false);
       if (this.startText !== RUNNING) return; // the practice had ended meanwhile
+      this.keepCounted(this.platform.now());
       this.audioPlayer.release();
       this.stepAhead = null;
       this.startText = PAUSED;
@@ -288,15 +289,19 @@ export class PracticeCountdown {
       const now = this.platform.now();
       const ahead = this.stepAhead;
       if (ahead !== null && ahead > this.stepsRun && this.runStart + ahead * 1000 > now) {
-        // Asked for again, the counted second's cue outlasts the release.
-        const countedAt = this.runStart + this.stepsRun * 1000;
-        if (this.cueCounted && countedAt > now) void this.audioPlayer.play(this.cueCounted, countedAt);
+        this.keepCounted(now);
         this.audioPlayer.release();
         this.stepAhead = null;
       }
       this.setCueAhead(now);
     }
     this.redraw();
+  }
+
+  /** The cue of a second a tick a little early counted, still to sound, asked for again: it outlasts the next release. */
+  private keepCounted(now: number): void {
+    const countedAt = this.runStart + this.stepsRun * 1000;
+    if (this.cueCounted && countedAt > now) void this.audioPlayer.play(this.cueCounted, countedAt);
   }
 
   private cancelTimer(): void {
