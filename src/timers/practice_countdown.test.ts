@@ -619,16 +619,13 @@ describe("time kept by the clock", () => {
     expect(platform.plays()).toEqual([{ at: 1, path: START_CUE }]);
   });
 
-  it("a setting changed between a tick a little early and its second: that second's bell, counted, is heard", () => {
-    const { platform, countdown } = setup({ exNumber: 3, exDuration: 2, relaxDuration: 0 });
-    countdown.startTimer();
-    platform.tick(970); // counts the first second, whose bell is set for it; the next has none
-    countdown.setRelaxDuration(0);
-    platform.advance(30);
-    expect(platform.plays()).toEqual([{ at: 1, path: START_CUE }]);
-  });
-
   it.each([
+    [
+      "handed over ahead, the next second with none",
+      { exNumber: 3, exDuration: 2, relaxDuration: 0 },
+      [970],
+      [1],
+    ],
     [
       "handed over ahead, with the next second's bell handed over too",
       { exNumber: 3, exDuration: 1, relaxDuration: 0 },
