@@ -18,14 +18,14 @@ const NOWHERE: ScreenExit = {
 const ROUNDS = 2;
 
 /**
- * Draws each screen, in a moment the page is idle a little after the start, out of sight and out
- * of reach, lays it out, and takes it away again in the same task, so that
- * it is never seen, focused or read. Its code, its styles and its text in
- * its fonts are then warm, and the first tap on a tile opens its screen in
- * two thirds of the time a cold one takes (one screen in each idle moment, so
- * that a tap waits for one drawing at most). Nothing is drawn once a screen has
- * been opened (`ready` false): that screen's own drawing did the work.
- * Returns the cancel.
+ * Draws each screen in a moment the page is idle, a little after the start:
+ * out of sight and out of reach, laid out, and taken away again in the same
+ * task, so that it is never seen, focused or read. Its code, its styles and
+ * its text in its fonts are then warm, and the first tap on a tile opens its
+ * screen in about two thirds of the time a cold one takes. One screen is drawn
+ * in each idle moment, so that a tap waits for one drawing at most. Nothing is
+ * drawn once `ready` is false (a screen has been opened: its own drawing did
+ * the work). Returns the cancel.
  */
 export function rehearseScreens(
   screens: readonly ComponentType[],
