@@ -18,8 +18,24 @@ async function watchStages(page: Page, { idleCallbacks = true } = {}) {
       leftInPage: 0,
       focusMoves: 0,
       audioContexts: 0,
+      /** The page's idle callbacks: asked for, and run. */
+      idleAsked: 0,
+      idleRun: 0,
     };
     Object.assign(window, { __stages: seen });
+    if (idleCallbacks) {
+      const request = window.requestIdleCallback.bind(window);
+      window.requestIdleCallback = (run, options) => {
+        seen.idleAsked += 1;
+        return request((deadline) => {
+          try {
+            run(deadline);
+          } finally {
+            seen.idleRun += 1;
+          }
+        }, options);
+      };
+    }
     const Original = window.AudioContext;
     window.AudioContext = class extends Original {
       constructor(...args: ConstructorParameters<typeof AudioContext>) {
@@ -63,7 +79,6 @@ test.describe("the timer screens drawn out of sight", () => {
       await expect
         .poll(async () => ((await stages(page)).stages as unknown[]).length)
         .toBeGreaterThanOrEqual(2);
-      await page.waitForTimeout(500);
       expect(await stages(page)).toMatchObject({ leftInPage: 0, focusMoves: 0, audioContexts: 0 });
       expect(await page.locator(".rehearsal").count()).toBe(0);
       expect(await app.wake()).toEqual([]);
@@ -101,7 +116,15 @@ for (const { how, fromAddress, leave } of opened) {
     );
     await expect(page.getByRole("timer")).toHaveCount(leave ? 0 : 1);
     if (leave) await expect(page).not.toHaveURL(/#kriya$/);
-    await page.waitForTimeout(1500);
+    // Until the moment the screens would have been drawn in has come and gone: the app asks for two
+    // idle moments a little after it starts (one for the offline worker, one for the screens), and
+    // each that draws asks for the next within its own.
+    await expect
+      .poll(async () => {
+        const { idleAsked, idleRun } = (await stages(page)) as { idleAsked: number; idleRun: number };
+        return idleAsked >= 2 && idleRun === idleAsked;
+      })
+      .toBe(true);
     expect((await stages(page)).stages).toEqual([]);
   });
 }
