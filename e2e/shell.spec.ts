@@ -7,6 +7,12 @@ import { App, expect, test } from "./probe";
 const KRIYA = "Крия йога";
 const UNIVERSAL = "Универсальный таймер";
 
+/** The home screen alone: `tile` in view, and no timer screen left in the page. */
+async function expectHome(page: Page, tile: string) {
+  await expect(page.getByRole("link", { name: tile })).toBeVisible();
+  await expect(page.getByRole("timer")).toHaveCount(0);
+}
+
 /** Holds the app's entry script back until `release` is called: the page as it is before the app has started. */
 async function holdScript(page: Page): Promise<() => void> {
   let release = () => {};
@@ -49,8 +55,7 @@ test.describe("the home screen from index.html", () => {
     const app = new App(page, "real");
     await expect(app.remaining).toHaveText("0:30:00");
     await page.goBack();
-    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
-    await expect(page.getByRole("timer")).toHaveCount(0);
+    await expectHome(page, UNIVERSAL);
   });
 
   test("two tiles tapped before the app's script has run: the first one's screen opens, and one back leads home", async ({
@@ -69,8 +74,7 @@ test.describe("the home screen from index.html", () => {
     await expect(page).toHaveURL(/#kriya$/);
     expect(await depth(page)).toBe(before + 1);
     await page.goBack();
-    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
-    await expect(page.getByRole("timer")).toHaveCount(0);
+    await expectHome(page, UNIVERSAL);
     expect(await depth(page)).toBe(before);
   });
 
@@ -353,8 +357,7 @@ test.describe("the history's steps", () => {
     await page.reload();
     await expect(app.remaining).toHaveText("0:26:00");
     await page.goBack();
-    await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
-    await expect(page.getByRole("timer")).toHaveCount(0);
+    await expectHome(page, KRIYA);
   });
 
   test("a reload with a popup open opens the screen without it; back then leads home", async ({
