@@ -1,3 +1,13 @@
+import { Capacitor } from "@capacitor/core";
+import {
+  type CreateNotificationChannelOptions,
+  ForegroundService as foregroundServicePlugin,
+  Importance,
+  type ServiceType,
+  type StartForegroundServiceOptions,
+} from "@capawesome-team/capacitor-android-foreground-service";
+import { type ReportFailure, reportFailure } from "./failures";
+
 /** The text of the service's notification. */
 export interface ServiceNotice {
   title: string;
@@ -19,4 +29,137 @@ export interface ForegroundService {
 export class NoForegroundService implements ForegroundService {
   async show(): Promise<void> {}
   async stop(): Promise<void> {}
+}
+
+/** The status-bar icon, a drawable of the app (`android/app/src/main/res/drawable/`), white on clear. */
+export const NOTIFICATION_ICON = "ic_stat_practice";
+
+/** The notification channel of the service, created before its first start. */
+export const NOTIFICATION_CHANNEL: CreateNotificationChannelOptions = {
+  id: "practice",
+  name: "Практика",
+  description: "Уведомление, пока идёт практика",
+  // Low: shown without a sound, a vibration or a pop-up.
+  importance: Importance.Low,
+};
+
+/**
+ * Android's `ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK`, the type the
+ * manifest gives the plugin's service. The plugin's enum names only location
+ * and microphone; its Java passes any number on to `startForeground`.
+ */
+export const MEDIA_PLAYBACK = 2 as ServiceType;
+
+/** The notification's id; Android refuses 0 for a foreground service. */
+const NOTICE_ID = 1;
+
+/** The part of the foreground-service plugin used here. */
+export interface ForegroundServicePluginLike {
+  createNotificationChannel(options: CreateNotificationChannelOptions): Promise<void>;
+  startForegroundService(options: StartForegroundServiceOptions): Promise<void>;
+  updateForegroundService(options: StartForegroundServiceOptions): Promise<void>;
+  stopForegroundService(): Promise<void>;
+}
+
+/** What a plugin call rejected with carries the native side's code, as Capacitor's bridge copies it. */
+const codeOf = (error: unknown) =>
+  typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+
+/**
+ * Android: the plugin's foreground service, of the media-playback type, its
+ * notification silent on a low-importance channel; a tap on it brings the
+ * app's task back (the plugin's content intent is the app's launch intent).
+ *
+ * Requests go out one after another, each once the one before has been
+ * answered, so that an update is only ever sent to a service whose start
+ * succeeded: the plugin's update starts a stopped service without making it
+ * a foreground one, which Android punishes by ending the app. The
+ * notification permission is never asked for: without it (Android 13 on) the
+ * service runs all the same, its notification listed only among the
+ * system's active apps.
+ */
+export class NativeForegroundService implements ForegroundService {
+  private queue: Promise<void> = Promise.resolve();
+  private channelReady = false;
+  /** A start was sent since the last stop (a failed one may still hold the plugin's wake lock). */
+  private startSent = false;
+  /** The last start succeeded: the service runs, and takes updates. */
+  private running = false;
+
+  constructor(
+    private readonly plugin: ForegroundServicePluginLike,
+    private readonly report: ReportFailure = reportFailure,
+  ) {}
+
+  show(notice: ServiceNotice): Promise<void> {
+    return this.enqueue(async () => {
+      const options: StartForegroundServiceOptions = {
+        id: NOTICE_ID,
+        title: notice.title,
+        body: notice.body,
+        smallIcon: NOTIFICATION_ICON,
+        notificationChannelId: NOTIFICATION_CHANNEL.id,
+        serviceType: MEDIA_PLAYBACK,
+        silent: true,
+      };
+      if (this.running) {
+        await this.plugin
+          .updateForegroundService(options)
+          .catch((error) => this.report("foreground service update", error));
+        return;
+      }
+      if (!(await this.ensureChannel())) return;
+      this.startSent = true;
+      try {
+        await this.plugin.startForegroundService(options);
+        this.running = true;
+      } catch (error) {
+        this.report("foreground service start", error);
+      }
+    });
+  }
+
+  stop(): Promise<void> {
+    return this.enqueue(async () => {
+      if (!this.startSent) return;
+      this.startSent = false;
+      this.running = false;
+      await this.plugin
+        .stopForegroundService()
+        .catch((error) => this.report("foreground service stop", error));
+    });
+  }
+
+  /**
+   * Creates the channel once. Below Android 8 there are no channels and the
+   * plugin answers "UNAVAILABLE": the service starts without one. Any other
+   * failure keeps the service from starting (a notification on a channel that
+   * does not exist ends the app) until a later attempt succeeds.
+   */
+  private async ensureChannel(): Promise<boolean> {
+    if (this.channelReady) return true;
+    try {
+      await this.plugin.createNotificationChannel(NOTIFICATION_CHANNEL);
+    } catch (error) {
+      if (codeOf(error) !== "UNAVAILABLE") {
+        this.report("notification channel", error);
+        return false;
+      }
+    }
+    this.channelReady = true;
+    return true;
+  }
+
+  private enqueue(request: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(request).catch((error) => this.report("foreground service", error));
+    this.queue = next;
+    return next;
+  }
+}
+
+/** The foreground service that fits where the app runs: the plugin's inside the Android app, none in a browser. */
+export function createForegroundService(): ForegroundService {
+  return Capacitor.getPlatform() === "android"
+    ? new NativeForegroundService(foregroundServicePlugin)
+    : new NoForegroundService();
 }
