@@ -1,11 +1,14 @@
 // After `cap sync android`: checks that the Android project carries the
 // whole web app and says what the app must be (its name and id, portrait,
-// 64-bit Arm only, no permissions, system bars styled for the app's screens,
+// 64-bit Arm only, only the install-time permissions and the plugin's service
+// and receiver that the foreground service of a running practice needs, its
+// status-bar icon, system bars styled for the app's screens,
 // edge to edge, themes that follow the phone's light or dark setting), and holds MainActivity.java against the Capacitor sources
 // in node_modules as far as that can be done without the Android SDK.
 // Exits non-zero with a list of what is wrong.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { checkForegroundService } from "./android_foreground_service.ts";
 import { checkThemes } from "./android_theme.ts";
 import { filesBelow } from "./files_below.ts";
 import { checkMainActivity } from "./main_activity.ts";
@@ -48,10 +51,6 @@ check(
 );
 
 const manifest = read(join(android, "src/main/AndroidManifest.xml"));
-const asked = [...manifest.matchAll(/<(uses-permission|permission)\b[^>]*>/g)].filter(
-  ([tag]) => !tag.includes('tools:node="remove"'),
-);
-check(asked.length === 0, `the manifest asks for permissions: ${asked.map(([t]) => t).join(" ")}`);
 check(manifest.includes('android:screenOrientation="portrait"'), "the activity is not held in portrait");
 check(
   read(join(android, "src/main/res/values/strings.xml")).includes('<string name="app_name">Ларвена</string>'),
@@ -67,7 +66,11 @@ check(
 );
 
 const plugins = read(join(root, "android/capacitor.settings.gradle"));
-for (const plugin of ["capacitor-community-keep-awake", "capacitor-app"]) {
+for (const plugin of [
+  "capacitor-community-keep-awake",
+  "capacitor-app",
+  "capawesome-team-capacitor-android-foreground-service",
+]) {
   check(plugins.includes(`':${plugin}'`), `the plugin ${plugin} is not in the Android build`);
 }
 
@@ -123,6 +126,30 @@ for (const option of ["bar", "style"]) {
   );
 }
 
+// The foreground service of a running practice: the permissions, the plugin's service and
+// receiver as its Java names them, the type the code starts it with, its status-bar icon.
+const foregroundPlugin = join(
+  root,
+  "node_modules/@capawesome-team/capacitor-android-foreground-service/android",
+);
+const foregroundJava = join(foregroundPlugin, "src/main/java");
+const resources = join(android, "src/main/res");
+problems.push(
+  ...checkForegroundService({
+    manifest,
+    pluginManifest: read(join(foregroundPlugin, "src/main/AndroidManifest.xml")),
+    pluginJava: filesBelow(foregroundJava)
+      .filter((f) => f.endsWith(".java"))
+      .map((f) => read(join(foregroundJava, f))),
+    adapter: read(join(root, "src/platform/foreground_service.ts")),
+    variablesGradle: read(join(root, "android/variables.gradle")),
+    resources: (name) =>
+      filesBelow(resources)
+        .filter((f) => f.split("/").at(-1)?.replace(/\..*$/, "") === name)
+        .map((path) => ({ path, text: read(join(resources, path)) })),
+  }),
+);
+
 // The themes: the web view reports the phone's dark setting only under a DayNight theme.
 const bridgeActivityJava = read(join(capacitorJava, "com/getcapacitor/BridgeActivity.java"));
 const themes = checkThemes({
@@ -162,6 +189,7 @@ if (problems.length > 0) {
 }
 console.log(
   `Android project checked: ${built.length} web files, the cues, the manifest, the Gradle files, ` +
+    "the foreground service's permissions, service, receiver and icon, " +
     `the system bars' settings, the themes (the activity runs with ${themes.themes.running}) ` +
     "and MainActivity against Capacitor's sources.\n" +
     `Left to a build with the SDK:\n- ${activity.unchecked.join("\n- ")}`,
