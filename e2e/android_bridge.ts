@@ -26,6 +26,16 @@ interface NativeListener {
   eventName: string;
 }
 
+/** The foreground-service plugin's native side: its service, the notice it shows, the channels made. */
+export interface ServiceState {
+  running: boolean;
+  notice: { title: string; body: string } | null;
+  /** The notification channels made, by id, with the options they were made with. */
+  channels: Record<string, Record<string, unknown>>;
+  /** The options of the last start or update. */
+  options: Record<string, unknown> | null;
+}
+
 interface NativeState {
   calls: NativeCall[];
   listeners: NativeListener[];
@@ -42,6 +52,13 @@ interface NativeState {
   failing: string[];
   /** Service worker registrations the page asked for. */
   serviceWorkers: string[];
+  service: ServiceState;
+  /**
+   * What would go wrong on a phone though the call is answered: options the
+   * plugin's Java never reads, a permission prompt, and the foreground
+   * service's misuses that Android ends the app for.
+   */
+  faults: string[];
   back(): void;
   notify(plugin: string, eventName: string, data: Record<string, unknown>): void;
 }
@@ -57,8 +74,18 @@ declare global {
   }
 }
 
+interface NativeConfig {
+  plugins: PluginHeader[];
+  failing: string[];
+  /** By plugin, the options its Java reads. */
+  optionsRead: Record<string, string[]>;
+  drawables: string[];
+  /** The foreground-service types the manifest declares for the plugin's service, as Android's bits. */
+  serviceTypes: number;
+}
+
 /** Runs in the page before anything else: the Java side of the bridge, as far as this app uses it. */
-function installNativeSide(config: { plugins: PluginHeader[]; failing: string[] }) {
+function installNativeSide(config: NativeConfig) {
   const state: NativeState = {
     calls: [],
     listeners: [],
@@ -69,6 +96,8 @@ function installNativeSide(config: { plugins: PluginHeader[]; failing: string[] 
     jsErrors: [],
     failing: config.failing,
     serviceWorkers: [],
+    service: { running: false, notice: null, channels: {}, options: null },
+    faults: [],
     back: () => undefined,
     notify: () => undefined,
   };
@@ -150,11 +179,22 @@ function installNativeSide(config: { plugins: PluginHeader[]; failing: string[] 
         answer(call, callbackId);
         return;
     }
-    if (state.failing.includes(`${call.plugin}.${call.method}`)) {
+    const name = `${call.plugin}.${call.method}`;
+    const read = config.optionsRead[call.plugin] ?? [];
+    for (const key of Object.keys(call.options)) {
+      if (!read.includes(key)) state.faults.push(`${name} is given "${key}", which its Java never reads`);
+    }
+    if (call.method === "requestPermissions") state.faults.push(`${name}: a permission prompt`);
+    if (state.failing.includes(name)) {
       reject(call, callbackId, `${call.method} failed`);
       return;
     }
-    const name = `${call.plugin}.${call.method}`;
+    if (call.plugin === "ForegroundService") {
+      const refusal = foregroundService(call);
+      if (refusal) reject(call, callbackId, refusal);
+      else answer(call, callbackId);
+      return;
+    }
     if (name === "KeepAwake.keepAwake") state.screenOn = true;
     if (name === "KeepAwake.allowSleep") state.screenOn = false;
     if (name === "App.minimizeApp") state.minimized = true;
@@ -165,6 +205,57 @@ function installNativeSide(config: { plugins: PluginHeader[]; failing: string[] 
     };
     answer(call, callbackId, data[name]);
     if (name === "App.exitApp") state.finished = true;
+  }
+
+  /**
+   * The foreground-service plugin's Java and what Android does with it: the
+   * refusal the plugin answers with, or nothing; faults for what would end
+   * the app on a phone.
+   */
+  function foregroundService(call: NativeCall): string | undefined {
+    const o = call.options;
+    const service = state.service;
+    const fault = (what: string) => state.faults.push(`ForegroundService.${call.method}: ${what}`);
+    switch (call.method) {
+      case "createNotificationChannel":
+        if (typeof o.id !== "string" || typeof o.name !== "string") return "id and name must be provided.";
+        service.channels[o.id] = o;
+        return;
+      case "startForegroundService":
+      case "updateForegroundService": {
+        // An id left out is unboxed as it is read, which throws.
+        if (typeof o.id !== "number") return "null";
+        const update = call.method === "updateForegroundService";
+        if (update && !service.running) {
+          fault(
+            "the service is not running: the update starts it, never as a foreground one, and Android ends the app",
+          );
+        }
+        if (!update) {
+          if (o.id === 0) fault("the id 0, which startForeground refuses");
+          // The plugin's own channel, made only when there is none.
+          if (Object.keys(service.channels).length === 0)
+            service.channels.default = { id: "default", name: "Default", importance: 3 };
+          const type = typeof o.serviceType === "number" ? o.serviceType : 0;
+          if (type & ~config.serviceTypes)
+            fault(`the service type ${type}, which the manifest does not declare for the service`);
+        }
+        const channel = typeof o.notificationChannelId === "string" ? o.notificationChannelId : "default";
+        if (!service.channels[channel])
+          fault(`no channel "${channel}": the notification is refused, the app ended`);
+        if (!config.drawables.includes(String(o.smallIcon)))
+          fault(`no drawable "${String(o.smallIcon)}": a notification without an icon, the app ended`);
+        service.running = true;
+        service.notice = { title: String(o.title), body: String(o.body) };
+        service.options = o;
+        return;
+      }
+      case "stopForegroundService":
+        service.running = false;
+        service.notice = null;
+        return;
+    }
+    return;
   }
 
   state.notify = (plugin, eventName, data) => {
@@ -199,6 +290,13 @@ function installNativeSide(config: { plugins: PluginHeader[]; failing: string[] 
     return register.call(this, url, options);
   };
 }
+
+/** Android's ServiceInfo.FOREGROUND_SERVICE_TYPE_* bits, by the manifest's names (those the plugin's enum knows, and ours). */
+const SERVICE_TYPE_BITS: Record<string, number> = { mediaPlayback: 2, location: 8, microphone: 128 };
+
+/** The types the manifest declares for the foreground-service plugin's service, as bits. */
+const foregroundServiceTypes = (project: AndroidApp) =>
+  (project.serviceTypes.ForegroundService ?? []).reduce((bits, t) => bits | (SERVICE_TYPE_BITS[t] ?? 0), 0);
 
 /** A request the page made, and what answered it. */
 export interface AppRequest {
@@ -267,6 +365,11 @@ export class NativeSide {
     return this.state((s) => s.calls);
   }
 
+  /** The foreground service as the plugin's native side holds it now. */
+  service(): Promise<ServiceState> {
+    return this.state((s) => s.service);
+  }
+
   /** Whether the keep-screen-on flag is set now. */
   screenOn(): Promise<boolean> {
     return this.state((s) => s.screenOn);
@@ -305,6 +408,7 @@ export class NativeSide {
   async check(): Promise<void> {
     expect(await this.state((s) => s.unknown), "calls the native side does not know").toEqual([]);
     expect(await this.state((s) => s.jsErrors), "errors reported to the native side").toEqual([]);
+    expect(await this.state((s) => s.faults), "what would go wrong on a phone").toEqual([]);
   }
 }
 
@@ -373,7 +477,10 @@ export const test = base.extend<Fixtures, { project: AndroidApp }>({
     await page.addInitScript(installNativeSide, {
       plugins: project.plugins,
       failing: nativeFailures,
-    });
+      optionsRead: project.optionsRead,
+      drawables: project.drawables,
+      serviceTypes: foregroundServiceTypes(project),
+    } satisfies NativeConfig);
     if (injection === "document-start") await page.addInitScript({ content: capacitorJs });
     await use(page);
   },

@@ -32,13 +32,32 @@ function gradleProjects(): Map<string, string> {
   return projects;
 }
 
-/** The Java source of a class, looked for in every project of the build. */
-function javaSource(classpath: string, projects: Iterable<string>): string {
+/** The Java source file of a class, looked for in every project of the build. */
+function javaFile(classpath: string, projects: Iterable<string>): string {
   const file = `src/main/java/${classpath.replaceAll(".", "/")}.java`;
   for (const dir of projects) {
-    if (existsSync(join(dir, file))) return readFileSync(join(dir, file), "utf8");
+    if (existsSync(join(dir, file))) return join(dir, file);
   }
   throw new Error(`no Java source for the plugin class ${classpath} in the Android build`);
+}
+
+const javaSource = (classpath: string, projects: Iterable<string>) =>
+  readFileSync(javaFile(classpath, projects), "utf8");
+
+/** The Java sources of the package a class is in, below its folder too. */
+function packageSources(classpath: string, projects: Iterable<string>): string[] {
+  const dir = dirname(javaFile(classpath, projects));
+  return readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((f) => f.endsWith(".java"))
+    .map((f) => readFileSync(join(dir, f), "utf8"));
+}
+
+/** The option names a plugin's Java reads from its calls: `call.getString("name")` and the like. */
+function optionsRead(sources: string[]): string[] {
+  const read = sources.flatMap((s) =>
+    [...s.matchAll(/\bcall\s*\.\s*get\w*\(\s*"([^"]+)"/g)].map(([, k]) => k ?? ""),
+  );
+  return [...new Set(read)].sort();
 }
 
 const returnTypes: Record<string, "promise" | "callback" | null> = {
@@ -85,6 +104,12 @@ export interface AndroidApp {
   /** Whether paths without an extension are answered with index.html. */
   html5mode: boolean;
   plugins: PluginHeader[];
+  /** By plugin name, the options its Java reads from a call (its package's sources, the base class's). */
+  optionsRead: Record<string, string[]>;
+  /** The app's drawables, by resource name (the file name without extension), in any res/drawable* folder. */
+  drawables: string[];
+  /** By plugin name, the `foregroundServiceType`s the manifest declares for the services of the plugin's package. */
+  serviceTypes: Record<string, string[]>;
   /** Capacitor's own bridge script, unchanged. */
   nativeBridgeJs: string;
   /** The scripts the native side runs before the page's own, in its order, for a debug or a release build. */
@@ -117,7 +142,31 @@ export function androidApp(): AndroidApp {
   if (!registerAll) throw new Error("Bridge.registerAllPlugins not found");
   const corePlugins = [...registerAll.matchAll(/registerPlugin\(([\w.]+)\.class\)/g)].map(([, c]) => c ?? "");
   const listed: { classpath: string }[] = JSON.parse(read(join(assets, "capacitor.plugins.json")));
-  const plugins = [...corePlugins, ...listed.map((p) => p.classpath)].map((c) => pluginHeader(c, dirs, base));
+  const classes = [...corePlugins, ...listed.map((p) => p.classpath)];
+  const plugins = classes.map((c) => pluginHeader(c, dirs, base));
+  const baseRead = optionsRead([read(join(coreJava, "Plugin.java"))]);
+  const optionsReadBy = Object.fromEntries(
+    classes.map((c, i) => [
+      plugins[i]?.name ?? c,
+      [...new Set([...optionsRead(packageSources(c, dirs)), ...baseRead])].sort(),
+    ]),
+  );
+
+  const res = join(android, "app/src/main/res");
+  const drawables = readdirSync(res)
+    .filter((d) => /^drawable(-|$)/.test(d))
+    .flatMap((d) => readdirSync(join(res, d)).map((f) => f.replace(/\..*$/, "")));
+  const manifest = read(join(android, "app/src/main/AndroidManifest.xml")).replace(/<!--[\s\S]*?-->/g, "");
+  const serviceTypes: Record<string, string[]> = {};
+  for (const [tag] of manifest.matchAll(/<service\b[^>]*>/g)) {
+    const service = /\bandroid:name="([^"]+)"/.exec(tag)?.[1] ?? "";
+    const types = /\bandroid:foregroundServiceType="([^"]*)"/.exec(tag)?.[1]?.split("|") ?? [];
+    classes.forEach((c, i) => {
+      const name = plugins[i]?.name ?? c;
+      if (service.startsWith(c.slice(0, c.lastIndexOf(".") + 1)))
+        serviceTypes[name] = [...(serviceTypes[name] ?? []), ...types];
+    });
+  }
 
   const config = JSON.parse(read(join(assets, "capacitor.config.json")));
   const origin = `${config.server?.androidScheme ?? "https"}://${config.server?.hostname ?? "localhost"}`;
@@ -134,6 +183,9 @@ export function androidApp(): AndroidApp {
     webRoot,
     html5mode: config.server?.html5mode ?? true,
     plugins,
+    optionsRead: optionsReadBy,
+    drawables: [...new Set(drawables)].sort(),
+    serviceTypes,
     nativeBridgeJs,
     documentStartJs: (build) =>
       [
