@@ -1,4 +1,5 @@
 import { CueOutput, type CuePlayer, WebAudioCuePlayer } from "./cue_player";
+import { createForegroundService, type ForegroundService } from "./foreground_service";
 import { createKeepAwake, type KeepAwake } from "./keep_awake";
 import { EventLoopTicker, type Ticker } from "./ticker";
 
@@ -6,6 +7,7 @@ import { EventLoopTicker, type Ticker } from "./ticker";
 export interface Device {
   ticker: Ticker;
   keepAwake: KeepAwake;
+  foregroundService: ForegroundService;
   /** A new player; a sound not loaded yet is fetched and decoded at its first request. */
   createCuePlayer(): CuePlayer;
   /**
@@ -28,6 +30,7 @@ export function device(): Device {
     shared = {
       ticker: new EventLoopTicker(),
       keepAwake: createKeepAwake(),
+      foregroundService: createForegroundService(),
       createCuePlayer: () => new WebAudioCuePlayer(output),
       loadCues: (paths) => output.preload(paths),
       now: () => Date.now(),
