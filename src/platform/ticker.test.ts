@@ -19,12 +19,17 @@ function manualTimers(lateness = 0, start = 0) {
     queue.set(nextId, { at: now + ms + lateness, callback, every });
     return nextId;
   };
+  const visible = new Set<() => void>();
   const timers: TimerFunctions = {
     now: () => now + clockOffset,
     setTimeout: (callback, ms) => add(callback, ms),
     clearTimeout: (id) => queue.delete(id as number),
     setInterval: (callback, ms) => add(callback, ms, ms),
     clearInterval: (id) => queue.delete(id as number),
+    onVisible: (callback) => {
+      visible.add(callback);
+      return () => visible.delete(callback);
+    },
   };
   const advanceTo = (t: number) => {
     for (;;) {
@@ -45,6 +50,11 @@ function manualTimers(lateness = 0, start = 0) {
     pending: () => queue.size,
     stall: (ms: number) => (now += ms),
     setClock: (ms: number) => (clockOffset += ms),
+    /** The page comes back into view. */
+    show: () => {
+      for (const callback of [...visible]) callback();
+    },
+    watching: () => visible.size,
   };
 }
 
@@ -106,6 +116,30 @@ describe("EventLoopTicker", () => {
       expect(seen).toEqual(ticks);
     },
   );
+
+  it("back in view after its timers waited: a tick at once, then the rhythm from the start", () => {
+    const { timers, advanceTo, stall, show } = manualTimers();
+    const ticks: number[] = [];
+    new EventLoopTicker(1000, timers).start(() => ticks.push(timers.now()));
+    advanceTo(3000);
+    stall(41_500); // hidden: its timer has not run since 3 s
+    show();
+    advanceTo(47_000);
+    expect(ticks).toEqual([1000, 2000, 3000, 44_500, 45_000, 46_000, 47_000]);
+  });
+
+  it("back in view between two ticks: one more tick, none skipped; cancelled, it no longer watches", () => {
+    const { timers, advanceTo, show, watching } = manualTimers();
+    const ticks: number[] = [];
+    const handle = new EventLoopTicker(1000, timers).start(() => ticks.push(timers.now()));
+    advanceTo(2400);
+    show();
+    advanceTo(4000);
+    expect(ticks).toEqual([1000, 2000, 2400, 3000, 4000]);
+    handle.cancel();
+    show();
+    expect([ticks.length, watching()]).toEqual([5, 0]);
+  });
 
   it("the clock set back: ticks go on a period apart instead of waiting for the clock to catch up", () => {
     const { timers, advanceTo, setClock } = manualTimers();

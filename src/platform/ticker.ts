@@ -17,6 +17,8 @@ export interface TimerFunctions {
   clearTimeout: (handle: unknown) => void;
   setInterval: (callback: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
+  /** Calls `callback` each time the page comes back into view; returns the unsubscription. */
+  onVisible?: (callback: () => void) => () => void;
 }
 
 /** The browser's timers on the wall clock, the clock the countdown measures its run by. */
@@ -26,6 +28,14 @@ export const browserTimers = (): TimerFunctions => ({
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  onVisible: (callback) => {
+    if (typeof document === "undefined") return () => undefined;
+    const listener = () => {
+      if (document.visibilityState === "visible") callback();
+    };
+    document.addEventListener("visibilitychange", listener);
+    return () => document.removeEventListener("visibilitychange", listener);
+  },
 });
 
 /** How far a tick may stray from its aimed moment before the rhythm is set right again. */
@@ -40,7 +50,9 @@ const SLIP_MS = 4;
  * throttled hidden tab), it ticks once, late, and then aims at the next
  * whole period from the start: there is never a burst of catch-up ticks,
  * and never more than one timer waiting. If the clock is set back, the
- * rhythm is carried on from the moment the clock now shows.
+ * rhythm is carried on from the moment the clock now shows. A page coming
+ * back into view ticks at once, before its next frame, so that what it shows
+ * is right at once, then keeps to the rhythm.
  */
 export class EventLoopTicker implements Ticker {
   constructor(
@@ -91,12 +103,20 @@ export class EventLoopTicker implements Ticker {
       if (!cancelled && (strayed || interval === null)) aim();
     }
 
+    // Out of sight its timers may have waited a minute: a tick now, and the waiting timer aimed anew.
+    const stopWatching = timers.onVisible?.(() => {
+      if (cancelled) return;
+      aimed = Math.max(aimed, Math.floor((timers.now() - origin) / periodMs) + 1);
+      onTick();
+      if (!cancelled) aim();
+    });
     aim();
     return {
       cancel() {
         if (cancelled) return;
         cancelled = true;
         stopTimers();
+        stopWatching?.();
       },
     };
   }
