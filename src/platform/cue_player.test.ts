@@ -145,39 +145,77 @@ function setup(
 /** Lets pending loads and decodes settle. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+const START = "audio/start.mp3";
+const RELAX = "audio/relax.mp3";
+const FINISH = "audio/finish.mp3";
+
 describe("WebAudioCuePlayer", () => {
-  it("fetches the asset under assets/ once and plays it from memory", async () => {
-    const { context, fetched, output } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-    await player.play("audio/start.mp3");
-    await player.play("audio/start.mp3");
-    expect(fetched).toEqual(["assets/audio/start.mp3"]);
-    expect(context.sources.map((s) => [s.path, s.started])).toEqual([
-      ["assets/audio/start.mp3", true],
-      ["assets/audio/start.mp3", true],
+  it("fetches each sound once and sets every cue for its moment on the audio clock", async () => {
+    const { context, fetched, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    context.currentTime = 3;
+    const at = clock.wall;
+    player.schedule([
+      { path: START, at: at + 1000 },
+      { path: START, at: at + 2000 },
+      { path: RELAX, at: at + 1000 },
+      { path: FINISH, at: at + 3000 },
+    ]);
+    await settle();
+    expect(fetched).toEqual(["assets/audio/start.mp3", "assets/audio/relax.mp3", "assets/audio/finish.mp3"]);
+    expect(context.sources.map((s) => [s.path, s.when])).toEqual([
+      ["assets/audio/start.mp3", 4],
+      ["assets/audio/start.mp3", 5],
+      ["assets/audio/relax.mp3", 4],
+      ["assets/audio/finish.mp3", 6],
     ]);
   });
 
-  it("a cue requested just before a release still sounds; one already sounding is cut", async () => {
-    const { context, output } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/start.mp3", "audio/finish.mp3"]);
-    await player.play("audio/start.mp3");
-    const finishing = player.play("audio/finish.mp3");
-    player.release();
-    await finishing;
-    expect(context.sources.map((s) => [s.path, s.stopped])).toEqual([
-      ["assets/audio/start.mp3", true],
-      ["assets/audio/finish.mp3", false],
+  it("a cue handed over again is left as it is, a new one beside it is set", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    await settle();
+    player.schedule([
+      { path: START, at: clock.wall + 1000 },
+      { path: START, at: clock.wall + 2000 },
     ]);
-    player.release();
-    expect(context.sources[1]?.stopped).toBe(true);
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([
+      [1, false],
+      [2, false],
+    ]);
   });
 
-  it("a missing asset resolves quietly, is reported, and is fetched again next time", async () => {
-    const { context, fetched, output, reported } = setup(["assets/audio/relax.mp3"]);
+  it("a release cuts what sounds and drops what is set; dropAfter leaves what sounds and what comes by its moment", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    const at = clock.wall;
+    player.schedule([0, 1000, 2000, 3000].map((ms) => ({ path: START, at: at + 100 + ms })));
+    await settle();
+    clock.wall += 500; // the first has started
+    context.currentTime = 0.5;
+    player.dropAfter(at + 1100);
+    expect(context.sources.map((s) => s.stopped)).toEqual([false, false, true, true]);
+    player.release();
+    expect(context.sources.map((s) => s.stopped)).toEqual([true, true, true, true]);
+  });
+
+  it("a release while the sounds are still being looked up: nothing starts", async () => {
+    const { context, clock, output } = setup();
     const player = new WebAudioCuePlayer(output);
-    await expect(player.play("audio/relax.mp3")).resolves.toBeUndefined();
-    await player.play("audio/relax.mp3");
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    player.release();
+    await settle();
+    expect(context.sources).toEqual([]);
+  });
+
+  it("a missing asset is reported and nothing sounds; handed over again, it is fetched again", async () => {
+    const { context, clock, fetched, output, reported } = setup(["assets/audio/relax.mp3"]);
+    const player = new WebAudioCuePlayer(output);
+    player.schedule([{ path: RELAX, at: clock.wall + 1000 }]);
+    await settle();
+    player.schedule([{ path: RELAX, at: clock.wall + 1000 }]);
+    await settle();
     expect(fetched).toEqual(["assets/audio/relax.mp3", "assets/audio/relax.mp3"]);
     expect(context.sources).toEqual([]);
     expect(reported).toEqual([
@@ -186,7 +224,8 @@ describe("WebAudioCuePlayer", () => {
     ]);
   });
 
-  it("no audio output at all: play resolves and nothing breaks", async () => {
+  it("no audio output at all: nothing breaks", async () => {
+    const reported: string[] = [];
     const output = new CueOutput(
       () => {
         throw new Error("no audio");
@@ -196,85 +235,88 @@ describe("WebAudioCuePlayer", () => {
       undefined,
       (what, error) => reported.push(`${what}: ${String(error)}`),
     );
-    const reported: string[] = [];
-    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-    await expect(player.play("audio/start.mp3")).resolves.toBeUndefined();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: Date.now() + 1000 }]);
+    await settle();
+    player.dropAfter(0);
     player.release();
     expect(new Set(reported)).toEqual(
       new Set(["audio output: Error: no audio", "cue audio/start.mp3: Error: no audio output"]),
     );
   });
 
-  it("a cue for a moment starts then on the audio clock; a release before it drops it", async () => {
-    const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-    context.currentTime = 3;
-    await player.play("audio/start.mp3", clock.wall + 1000);
-    expect(context.sources.map((s) => [s.started, s.when])).toEqual([[true, 4]]);
-    player.release();
-    expect(context.sources[0]?.stopped).toBe(true);
-  });
-
-  it("a release while a cue for later is still being looked up drops it: it never starts", async () => {
+  it.each([
+    ["0.5 s past: it starts at once", [500], [[0, false]]],
+    ["just 2 s past: it starts at once", [2000], [[0, false]]],
+    ["2.001 s past: it is dropped", [2001], []],
+    ["two past: only the latest starts", [1500, 500], [[0, false]]],
+  ])("a cue whose moment went by before its sound was at hand, %s", async (_, pasts, sources) => {
     const { context, clock, output } = setup();
     const player = new WebAudioCuePlayer(output);
-    const playing = player.play("audio/start.mp3", clock.wall + 1000);
-    player.release();
-    await playing;
-    expect(context.sources).toEqual([]);
+    player.schedule(pasts.map((past) => ({ path: START, at: clock.wall - past })));
+    await settle();
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual(sources);
   });
 
-  it("asked again for the same moment, the cue is set once and outlasts the next release", async () => {
-    const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/finish.mp3"]);
-    const at = clock.wall + 1000;
-    await player.play("audio/finish.mp3", at);
-    clock.wall = at - 2; // the last tick comes a little before the finish's moment
-    await player.play("audio/finish.mp3", at);
-    player.release();
-    expect(context.sources.map((s) => [s.path, s.stopped])).toEqual([["assets/audio/finish.mp3", false]]);
-    player.release(); // leaving the screen while the finish sounds cuts it
-    expect(context.sources[0]?.stopped).toBe(true);
-  });
+  it.each([
+    ["5 ms: left as it is", 1.005, [[3, false]]],
+    [
+      "20 ms: set again where its moment now falls",
+      1.02,
+      [
+        [3, true],
+        [3.02, false],
+      ],
+    ],
+    [
+      "20 ms the other way: set again",
+      0.98,
+      [
+        [3, true],
+        [2.98, false],
+      ],
+    ],
+  ])(
+    "handed over again after the audio clock moved from the wall clock by %s",
+    async (_, elapsed, sources) => {
+      const { context, clock, output } = setup();
+      const player = new WebAudioCuePlayer(output, [START]);
+      const cue = { path: START, at: clock.wall + 3000 };
+      player.schedule([cue]);
+      await settle();
+      clock.wall += 1000;
+      context.currentTime += elapsed;
+      player.schedule([cue]);
+      expect(context.sources.map((s) => [s.when, s.stopped])).toEqual(
+        sources.map(([when, stopped]) => [expect.closeTo(when as number, 6), stopped]),
+      );
+    },
+  );
 
-  it("asked again after it has sounded to its end (timers held up meanwhile): not played again", async () => {
+  it("a cue set while the clock ran, due on the wall clock but not yet on the audio clock, comes with the audio clock", async () => {
     const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/finish.mp3"]);
-    const at = clock.wall + 1000;
-    await player.play("audio/finish.mp3", at); // the tick a second before the end
-    // Timers held up 10 s; the audio clock runs on and the gong ends.
-    clock.wall += 10_000;
-    context.currentTime += 10;
-    context.sources[0]?.end();
-    // The late last tick asks for the finish again, then stops: the release comes in the same turn.
-    const again = player.play("audio/finish.mp3", at);
-    player.release();
-    await again;
-    expect(context.sources).toHaveLength(1);
-    // After a release the same request is a new one.
-    await player.play("audio/finish.mp3", at);
-    expect(context.sources).toHaveLength(2);
-  });
-
-  it("a moment already past starts at once", async () => {
-    const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output);
-    context.currentTime = 3;
-    await player.play("audio/relax.mp3", clock.wall - 500);
-    expect(context.sources.map((s) => s.when)).toEqual([0]);
+    const player = new WebAudioCuePlayer(output, [START]);
+    const cue = { path: START, at: clock.wall + 1000 };
+    player.schedule([cue]);
+    await settle();
+    clock.wall += 1010; // the tick at its second; the audio clock a little behind
+    context.currentTime = 0.995;
+    player.schedule([cue]);
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([[1, false]]);
   });
 
   it("the context suspended by the system: resumed before the cue, and what was set meanwhile is set again", async () => {
     const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-    await player.play("audio/start.mp3"); // the context exists and runs
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall - 100 }]); // the context exists and runs
+    await settle();
     context.setState("suspended");
     context.currentTime = 5;
     const resumes: string[] = [];
     context.resume = async () => {
       resumes.push("resume");
     };
-    await player.play("audio/start.mp3", clock.wall + 1000);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
     expect(resumes).toEqual(["resume"]);
     expect(context.sources.at(-1)?.when).toBe(6);
     // It runs again half a second later by the wall clock, its own time having moved 0.2 s.
@@ -286,33 +328,37 @@ describe("WebAudioCuePlayer", () => {
   });
 
   it.each([
-    [2000, "starts at once", false],
-    [2001, "is dropped", true],
-    [60_000, "is dropped", true],
-  ])(
-    "a cue set while the context stood still, %i ms past when it runs again, %s",
-    async (past, _, dropped) => {
-      const { context, clock, output } = setup();
-      const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-      await player.play("audio/start.mp3");
-      context.setState("suspended");
-      context.resume = async () => undefined;
-      await player.play("audio/start.mp3", clock.wall + 1000);
-      const sources = context.sources.length;
-      clock.wall += 1000 + past;
-      context.setState("running");
-      expect(context.sources).toHaveLength(dropped ? sources : sources + 1);
-      expect(context.sources.at(-1)?.stopped).toBe(dropped);
-    },
-  );
+    ["2000 ms past: it starts at once", [2000], [0]],
+    ["2001 ms past: it is dropped", [2001], []],
+    ["60 s past: it is dropped", [60_000], []],
+    ["three came due, 2.5, 1.5 and 0.5 s past: only the latest starts", [2500, 1500, 500], [0]],
+  ])("a cue set while the context stood still, when it runs again %s", async (_, pasts, started) => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall - 100 }]);
+    await settle();
+    const before = context.sources.length;
+    context.setState("suspended");
+    context.resume = async () => undefined;
+    const now = clock.wall;
+    const last = Math.min(...pasts);
+    player.schedule(pasts.map((past) => ({ path: START, at: now + 1000 + last - past })));
+    clock.wall += 1000 + last;
+    context.setState("running");
+    const live = context.sources.slice(before).filter((s) => !s.stopped);
+    expect(live.map((s) => s.when)).toEqual(started);
+  });
 });
 
 describe("WebAudioCuePlayer: the audio graph and its upkeep", () => {
   it("each cue's sound goes to the speakers; once it has ended it is disconnected", async () => {
     const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-    await player.play("audio/start.mp3");
-    await player.play("audio/relax.mp3", clock.wall + 1000);
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([
+      { path: START, at: clock.wall + 500 },
+      { path: RELAX, at: clock.wall + 1000 },
+    ]);
+    await settle();
     expect(context.sources.map((s) => s.connections)).toEqual([[context.destination], [context.destination]]);
     for (const source of context.sources) source.end();
     expect(context.sources.map((s) => s.disconnected)).toEqual([true, true]);
@@ -320,58 +366,39 @@ describe("WebAudioCuePlayer: the audio graph and its upkeep", () => {
 
   it("a new player fetches and decodes its cues at once, before any is asked for", async () => {
     const { fetched, output } = setup();
-    new WebAudioCuePlayer(output, ["audio/start.mp3", "audio/relax.mp3", "audio/finish.mp3"]);
+    new WebAudioCuePlayer(output, [START, RELAX, FINISH]);
     await settle();
     expect(fetched).toEqual(["assets/audio/start.mp3", "assets/audio/relax.mp3", "assets/audio/finish.mp3"]);
-  });
-
-  it("cues of other sounds or for other moments are each set, none taken for another", async () => {
-    const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output);
-    context.currentTime = 3;
-    await player.play("audio/start.mp3", clock.wall + 1000);
-    await player.play("audio/relax.mp3", clock.wall + 1000);
-    await player.play("audio/start.mp3", clock.wall + 2000);
-    expect(context.sources.map((s) => [s.path, s.when])).toEqual([
-      ["assets/audio/start.mp3", 4],
-      ["assets/audio/relax.mp3", 4],
-      ["assets/audio/start.mp3", 5],
-    ]);
-  });
-
-  it.each([
-    ["already past (the end passed while the page was held up)", -500],
-    ["this very moment", 0],
-  ])("a cue for a moment %s, asked for just before a release, still starts", async (_, offset) => {
-    const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/finish.mp3"]);
-    const playing = player.play("audio/finish.mp3", clock.wall + offset);
-    player.release(); // the run stops as it asks for its finish
-    await playing;
-    expect(context.sources.map((s) => [s.path, s.started, s.stopped])).toEqual([
-      ["assets/audio/finish.mp3", true, false],
-    ]);
   });
 
   it.each([
     ["could not be fetched", { failFetches: 1 }, 0, 0],
     ["did not decode", {}, 1, 0],
     ["was refused by the output", {}, 0, 1],
-  ])("a cue that %s: play resolves, and asked for again it sounds", async (_, options, decodes, starts) => {
-    const { context, clock, output, listening } = setup([], options);
-    context.failDecodes = decodes;
-    context.refuseStarts = starts;
-    const player = new WebAudioCuePlayer(output);
-    const at = clock.wall + 1000;
-    await expect(player.play("audio/finish.mp3", at)).resolves.toBeUndefined();
-    expect(listening()).toBe(0);
-    await player.play("audio/finish.mp3", at);
-    expect(context.sources.filter((s) => s.started).map((s) => s.path)).toEqual(["assets/audio/finish.mp3"]);
-  });
+  ])(
+    "a cue that %s is dropped and reported; handed over again it sounds",
+    async (_, options, decodes, starts) => {
+      const { context, clock, output, listening, reported } = setup([], options);
+      context.failDecodes = decodes;
+      context.refuseStarts = starts;
+      const player = new WebAudioCuePlayer(output);
+      const cue = { path: FINISH, at: clock.wall + 1000 };
+      player.schedule([cue]);
+      await settle();
+      expect(listening()).toBe(0);
+      expect(reported).toHaveLength(1);
+      player.schedule([cue]);
+      await settle();
+      expect(context.sources.filter((s) => s.started).map((s) => s.path)).toEqual([
+        "assets/audio/finish.mp3",
+      ]);
+    },
+  );
 
   it.each([
     ["has ended", async (c: FakeContext) => c.sources[0]?.end()],
     ["was cut by a release", async (_: FakeContext, p: WebAudioCuePlayer) => p.release()],
+    ["was dropped as set for later", async (_: FakeContext, p: WebAudioCuePlayer) => p.dropAfter(0)],
     [
       "was refused by the output when set again after it stood still",
       async (c: FakeContext) => {
@@ -382,28 +409,20 @@ describe("WebAudioCuePlayer: the audio graph and its upkeep", () => {
     ],
   ])("once its last cue %s, the player no longer listens to the output", async (_, finish) => {
     const { context, clock, output, listening } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-    await player.play("audio/start.mp3", clock.wall + 1000);
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    await settle();
     expect(listening()).toBe(1);
     await finish(context, player);
     expect(listening()).toBe(0);
   });
 
-  it("a cue dropped as long past when the context runs again: the player no longer listens", async () => {
-    const { context, clock, output, listening } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-    await player.play("audio/start.mp3", clock.wall + 1000);
-    context.setState("suspended");
-    clock.wall += 60_000;
-    context.setState("running");
-    expect(listening()).toBe(0);
-  });
-
   it("a cue already sounding when the context stands still is left alone when it runs again", async () => {
     const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/finish.mp3"]);
+    const player = new WebAudioCuePlayer(output, [FINISH]);
     context.currentTime = 3;
-    await player.play("audio/finish.mp3", clock.wall + 1000);
+    player.schedule([{ path: FINISH, at: clock.wall + 1000 }]);
+    await settle();
     clock.wall += 1500; // it started half a second ago
     context.currentTime = 4.5;
     context.setState("suspended");
@@ -413,9 +432,12 @@ describe("WebAudioCuePlayer: the audio graph and its upkeep", () => {
 
   it("when one of two cues set ahead has ended, the other is still set again after the context stood still", async () => {
     const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/start.mp3", "audio/relax.mp3"]);
-    await player.play("audio/start.mp3", clock.wall + 100);
-    await player.play("audio/relax.mp3", clock.wall + 1000);
+    const player = new WebAudioCuePlayer(output, [START, RELAX]);
+    player.schedule([
+      { path: START, at: clock.wall + 100 },
+      { path: RELAX, at: clock.wall + 1000 },
+    ]);
+    await settle();
     context.sources[0]?.end();
     context.setState("suspended");
     clock.wall += 500;
@@ -429,8 +451,9 @@ describe("WebAudioCuePlayer: the audio graph and its upkeep", () => {
 
   it("set again after the context stood still: the end of the stopped source leaves the new one to a release", async () => {
     const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-    await player.play("audio/start.mp3", clock.wall + 1000);
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    await settle();
     context.setState("suspended");
     clock.wall += 300;
     context.setState("running");
@@ -445,10 +468,12 @@ describe("CueOutput", () => {
     const { context, clock, output, created } = setup();
     const first = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
     const second = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-    await first.play("audio/start.mp3");
-    await second.play("audio/start.mp3", clock.wall + 1000);
+    first.schedule([{ path: START, at: clock.wall + 500 }]);
+    second.schedule([{ path: START, at: clock.wall + 1000 }]);
+    await settle();
     first.release();
-    await first.play("audio/relax.mp3");
+    first.schedule([{ path: RELAX, at: clock.wall + 500 }]);
+    await settle();
     expect(created()).toBe(1);
     expect(context.sources).toHaveLength(3);
   });
@@ -490,7 +515,8 @@ describe("CueOutput", () => {
     const target = new RecordingTarget();
     const { output } = setup([], { target });
     const players = [new WebAudioCuePlayer(output, ["audio/start.mp3"]), new WebAudioCuePlayer(output)];
-    for (const player of players) await player.play("audio/relax.mp3");
+    for (const player of players) player.schedule([{ path: RELAX, at: Date.now() + 1000 }]);
+    await settle();
     expect(target.listened.map((l) => l.type).sort()).toEqual([
       "click",
       "keydown",
@@ -503,7 +529,8 @@ describe("CueOutput", () => {
     const { context, clock, output } = setup([], { state: "suspended" });
     context.resume = async () => undefined;
     const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-    await player.play("audio/start.mp3", clock.wall + 1000);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    await settle();
     expect(context.sources.map((s) => s.when)).toEqual([1]);
     clock.wall += 400; // its own time stands still until the first touch
     context.setState("running");
@@ -559,7 +586,8 @@ describe("CueOutput", () => {
       null,
     );
     const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
-    await player.play("audio/start.mp3", Date.now() + 1000);
+    player.schedule([{ path: START, at: Date.now() + 1000 }]);
+    await settle();
     expect(context.sources[0]?.when).toBeGreaterThan(3.9);
     expect(context.sources[0]?.when).toBeLessThanOrEqual(4.001);
   });

@@ -1,14 +1,23 @@
 import { type ReportFailure, reportFailure } from "./failures";
 
-/** Plays the cue sounds shipped under "assets/"; a released player stays usable. */
+/** A cue set for a moment: its sound, and the moment it is to be heard, on the wall clock in ms. */
+export interface TimedCue {
+  readonly path: string;
+  readonly at: number;
+}
+
+/** Plays the cue sounds shipped under "assets/", each set for its moment; a released player stays usable. */
 export interface CuePlayer {
   /**
-   * Starts a cue now or, given `at` (a moment on the wall clock, in ms), at that moment on the
-   * audio output's own clock; never rejects. Asking again for the same cue at the same moment
-   * keeps the one already asked for, and it outlasts the next release.
+   * Sets each cue for its moment on the audio output's clock, so that it sounds then whatever the
+   * page does. A cue already set for the same moment stays as it is, unless the audio clock has
+   * moved from the wall clock since: then it is set again. One whose moment has passed with no
+   * sound sounds late only within `stillInTime`, and of several such only the latest.
    */
-  play(path: string, at?: number): Promise<void>;
-  /** Cuts what is sounding and drops what is set for later; a play for now that is under way still starts. */
+  schedule(cues: readonly TimedCue[]): void;
+  /** Drops every cue set for after `moment`; what sounds goes on. */
+  dropAfter(moment: number): void;
+  /** Cuts what is sounding and drops every cue set. */
   release(): void;
 }
 
@@ -140,26 +149,30 @@ export class CueOutput {
   }
 }
 
-/** One request to the player, from the moment it is made until its sound has ended or been dropped. */
-interface Cue {
-  path: string;
-  /** The wall-clock moment it is set for; undefined for "now". */
-  at: number | undefined;
-  /** Set for a moment still to come when it was asked for: a release drops it even before it has a source. */
-  ahead: boolean;
-  /** Asked for again: the next release leaves it alone. */
-  kept: boolean;
-  dropped: boolean;
+/** How far a cue set on the audio clock may have moved from its moment before it is set again. */
+const DRIFT_MS = 8;
+
+/** One cue handed to the player, from the moment it is set until its sound has ended or been dropped. */
+interface Cue extends TimedCue {
   source: AudioBufferSourceNode | null;
-  /** Its start on the audio clock. */
-  startsAt: number;
+  /** Where its source starts, on the audio clock. */
+  when: number;
+  /** Its source was set on a clock that has stood still since: it is set again. */
+  stalled: boolean;
+  dropped: boolean;
 }
 
-/** A cue player on the Web Audio API; the Android app plays the packaged assets the same way. */
+/**
+ * A cue player on the Web Audio API; the Android app plays the packaged assets
+ * the same way. Each cue is an AudioBufferSourceNode started for its moment,
+ * so the audio thread rings it however seldom the page's own timers run.
+ */
 export class WebAudioCuePlayer implements CuePlayer {
-  private readonly cues = new Set<Cue>();
-  /** Cues set for a moment that have sounded to their end since the last release, by path and moment. */
-  private readonly ended = new Set<string>();
+  /** The cues set and not yet ended, by sound and moment. */
+  private readonly cues = new Map<string, Cue>();
+  /** The sounds at hand, and those being looked up. */
+  private readonly sounds = new Map<string, AudioBuffer>();
+  private readonly loading = new Set<string>();
   private stopListening: (() => void) | null = null;
 
   constructor(
@@ -169,113 +182,148 @@ export class WebAudioCuePlayer implements CuePlayer {
     this.output.preload(preload);
   }
 
-  play(path: string, at?: number): Promise<void> {
-    if (at !== undefined) {
-      // Asked again once it has sounded to its end: it has been heard.
-      if (this.ended.has(`${path}@${at}`)) return Promise.resolve();
-      for (const cue of this.cues) {
-        if (cue.path === path && cue.at === at && !cue.dropped) {
-          cue.kept = true;
-          return Promise.resolve();
-        }
-      }
+  schedule(cues: readonly TimedCue[]): void {
+    for (const { path, at } of cues) {
+      const key = `${path}@${at}`;
+      if (this.cues.has(key)) continue;
+      this.cues.set(key, { path, at, source: null, when: 0, stalled: false, dropped: false });
     }
-    const cue: Cue = {
-      path,
-      at,
-      ahead: at !== undefined && at > this.output.clocks.wall(),
-      kept: false,
-      dropped: false,
-      source: null,
-      startsAt: 0,
-    };
-    this.cues.add(cue);
     // Sources set while the context stood still would start late by as long as it stood: set them again.
-    this.stopListening ??= this.output.onResumed(() => this.reschedule());
-    return this.begin(cue);
+    if (this.cues.size > 0) this.stopListening ??= this.output.onResumed(() => this.resumed());
+    this.place();
+  }
+
+  dropAfter(moment: number): void {
+    if (this.cues.size === 0) return;
+    const context = this.output.audioContext();
+    for (const cue of this.cues.values()) {
+      if (cue.at > moment && !(context && this.sounding(cue, context))) this.drop(cue);
+    }
+    this.place();
   }
 
   release(): void {
-    this.ended.clear();
-    for (const cue of this.cues) {
-      if (cue.kept) {
-        cue.kept = false;
+    for (const cue of this.cues.values()) this.drop(cue);
+  }
+
+  /**
+   * Sets every cue whose sound is at hand on the audio clock as it runs now:
+   * one not set yet, or set where the clock has since moved by more than a few
+   * ms. A cue whose moment went by while the clock stood still (or before its
+   * sound was at hand) sounds at once if still in time, only the latest of them;
+   * one set while the clock ran comes when the clock reaches it.
+   */
+  private place(): void {
+    if (this.cues.size === 0) return;
+    const context = this.output.audioContext();
+    if (!context) {
+      this.release();
+      return;
+    }
+    const running = context.state === "running";
+    const { wall, perf } = this.output.clocks;
+    const now = wall();
+    const audioNow = audioTimeAt(context, now, now, perf());
+    let late: { cue: Cue; buffer: AudioBuffer } | null = null;
+    for (const cue of this.cues.values()) {
+      const buffer = this.sounds.get(cue.path);
+      if (!buffer) {
+        this.load(cue.path);
         continue;
       }
-      // A play for now, still looking its sound up, starts after the release.
-      if (!cue.source && !cue.ahead) continue;
-      this.drop(cue);
-    }
-  }
-
-  private async begin(cue: Cue): Promise<void> {
-    try {
-      const buffer = await this.output.load(cue.path);
-      if (cue.dropped) return;
-      const context = this.output.audioContext();
-      if (!context) {
-        this.drop(cue);
-        return;
+      // While the clock stands still, what is set waits for it to run again.
+      if (cue.source && (!running || (!cue.stalled && (cue.when <= context.currentTime || cue.at <= now))))
+        continue;
+      if (cue.at <= now) {
+        if (!running) continue;
+        if (late && late.cue.at >= cue.at) {
+          this.drop(cue);
+          continue;
+        }
+        if (late) this.drop(late.cue);
+        late = { cue, buffer };
+        continue;
       }
-      this.start(cue, context, buffer);
-    } catch (error) {
-      // A cue that cannot sound is skipped; the countdown has moved on.
-      this.output.report(`cue ${cue.path}`, error);
-      this.drop(cue);
+      const when = audioNow + (cue.at - now) / 1000;
+      if (cue.source && !cue.stalled && Math.abs(when - cue.when) * 1000 <= DRIFT_MS) continue;
+      this.start(cue, context, buffer, when);
     }
+    if (late && stillInTime(late.cue.at, now)) this.start(late.cue, context, late.buffer, 0);
+    else if (late) this.drop(late.cue);
   }
 
-  private start(cue: Cue, context: AudioContext, buffer: AudioBuffer): void {
-    const { wall, perf } = this.output.clocks;
-    const when = cue.at === undefined ? 0 : audioTimeAt(context, cue.at, wall(), perf());
+  /** The context runs again: every source not started yet was set on a clock that stood still. */
+  private resumed(): void {
+    const context = this.output.audioContext();
+    if (!context) return;
+    for (const cue of this.cues.values())
+      if (cue.source && cue.when > context.currentTime) cue.stalled = true;
+    this.place();
+  }
+
+  /** Whether the cue's source has started: it was set while the clock ran, and the clock has reached it. */
+  private sounding(cue: Cue, context: AudioContext): boolean {
+    return cue.source !== null && !cue.stalled && cue.when <= context.currentTime;
+  }
+
+  /** Looks a sound up once; every cue of it is placed when it is at hand, or dropped if it cannot be. */
+  private load(path: string): void {
+    if (this.loading.has(path)) return;
+    this.loading.add(path);
+    this.output.load(path).then(
+      (buffer) => {
+        this.loading.delete(path);
+        this.sounds.set(path, buffer);
+        this.place();
+      },
+      (error) => {
+        this.loading.delete(path);
+        const cues = [...this.cues.values()].filter((cue) => cue.path === path);
+        if (cues.length === 0) return;
+        // A cue that cannot sound is skipped; the countdown has moved on, and may hand it over again.
+        this.output.report(`cue ${path}`, error);
+        for (const cue of cues) this.drop(cue);
+      },
+    );
+  }
+
+  private start(cue: Cue, context: AudioContext, buffer: AudioBuffer, when: number): void {
+    this.stopSource(cue);
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(context.destination);
     source.onended = () => {
       source.disconnect();
-      if (cue.source !== source) return; // stopped by a release, or set again
-      if (cue.at !== undefined) this.ended.add(`${cue.path}@${cue.at}`);
-      this.forget(cue);
+      if (cue.source === source) this.forget(cue);
     };
     cue.source = source;
-    cue.startsAt = Math.max(when, context.currentTime);
+    cue.when = Math.max(when, context.currentTime);
+    // Set while the context stands still, it is set again once the clock runs.
+    cue.stalled = context.state !== "running";
     try {
       source.start(when > context.currentTime ? when : 0);
     } catch (error) {
+      // Refused: skipped, as any cue that cannot sound.
+      this.output.report(`cue ${cue.path}`, error);
       this.drop(cue);
-      throw error;
     }
   }
 
-  private reschedule(): void {
-    const context = this.output.audioContext();
-    if (!context) return;
-    const now = this.output.clocks.wall();
-    for (const cue of this.cues) {
-      const source = cue.source;
-      if (!source || cue.at === undefined || cue.startsAt <= context.currentTime) continue;
-      // Not started yet: stop it and set it again on the clock as it runs now, unless its moment is long past.
-      cue.source = null;
-      try {
-        source.stop();
-      } catch {
-        // Never started.
-      }
-      if (!stillInTime(cue.at, now) || !source.buffer) {
-        this.drop(cue);
-        continue;
-      }
-      try {
-        this.start(cue, context, source.buffer);
-      } catch (error) {
-        // Refused: skipped, as any cue that cannot sound.
-        this.output.report(`cue ${cue.path}`, error);
-      }
+  private stopSource(cue: Cue): void {
+    const source = cue.source;
+    cue.source = null;
+    cue.stalled = false;
+    if (!source) return;
+    try {
+      source.stop();
+    } catch {
+      // Already stopped.
     }
   }
 
   private forget(cue: Cue): void {
-    this.cues.delete(cue);
+    const key = `${cue.path}@${cue.at}`;
+    if (this.cues.get(key) === cue) this.cues.delete(key);
     if (this.cues.size > 0) return;
     this.stopListening?.();
     this.stopListening = null;
@@ -284,13 +332,6 @@ export class WebAudioCuePlayer implements CuePlayer {
   private drop(cue: Cue): void {
     cue.dropped = true;
     this.forget(cue);
-    const source = cue.source;
-    cue.source = null;
-    if (!source) return;
-    try {
-      source.stop();
-    } catch {
-      // Already stopped.
-    }
+    this.stopSource(cue);
   }
 }

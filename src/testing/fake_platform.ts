@@ -1,37 +1,59 @@
 // Test doubles of the platform, shared by the unit tests: a clock and a
-// ticker moved by hand, and recorders of every cue and screen-on request,
-// stamped with the clock's time in seconds. The cue player keeps the
-// player's contract: a cue set for a moment is heard then unless a release
-// comes first; asked for again, it outlasts the next release.
-import type { CuePlayer } from "../platform/cue_player";
+// ticker moved by hand, and recorders of every cue, screen-on and service
+// request, stamped with the clock's time in seconds. The cue player keeps the
+// player's contract on an audio clock of its own: a cue set for a moment is
+// heard when that clock reaches it, unless dropped first; the audio clock may
+// stand still (a stall) or run apart from the wall clock (drift).
+import type { CuePlayer, TimedCue } from "../platform/cue_player";
+import { stillInTime } from "../platform/cue_player";
+import type { ForegroundService, ServiceNotice } from "../platform/foreground_service";
 import type { KeepAwake } from "../platform/keep_awake";
 import type { Ticker, TickerHandle } from "../platform/ticker";
+import type { RunService } from "../timers/practice_countdown";
 
 export type PlatformEvent =
-  | { at: number; kind: "play"; path: string; for?: number }
+  | { at: number; kind: "schedule"; cues: number }
+  | { at: number; kind: "dropAfter"; moment: number }
   | { at: number; kind: "release" }
   | { at: number; kind: "enable" }
-  | { at: number; kind: "disable" };
+  | { at: number; kind: "disable" }
+  | { at: number; kind: "running"; endsAt: number }
+  | { at: number; kind: "paused"; remaining: number }
+  | { at: number; kind: "over" }
+  | { at: number; kind: "show"; notice: ServiceNotice }
+  | { at: number; kind: "stop" };
 
-interface Pending {
+interface SetCue {
   path: string;
-  /** The clock's ms at which it is heard. */
+  /** Its moment on the wall clock, in ms. */
   at: number;
-  kept: boolean;
+  /** Where it was set on the audio clock, in ms. */
+  audioAt: number;
 }
 
 export class FakePlatform {
-  /** The clock, in ms. */
+  /** The wall clock, in ms. */
   time = 0;
+  /** The audio clock, in ms: with the wall clock unless stalled or drifting. */
+  audioTime = 0;
+  /** How many ms a second the audio clock runs ahead of the wall clock (behind, if negative). */
+  drift = 0;
   readonly events: PlatformEvent[] = [];
   private callbacks = new Set<() => void>();
   private readonly heard: { at: number; path: string }[] = [];
-  private pending: Pending[] = [];
-  /** Cues set for a moment that has come: sounding until a release cuts them. */
-  private sounding: Pending[] = [];
+  /** Cues set and not yet heard, by sound and moment. */
+  private set = new Map<string, SetCue>();
+  /** Cues heard and not cut: sounding until a release. */
+  private sounding: SetCue[] = [];
+  /** How many times a cue was set again on the audio clock, the clocks having moved apart. */
+  resets = 0;
   started = 0;
   /** Cues cut by a release while sounding, with the second of the cut. */
   readonly cuts: { at: number; path: string }[] = [];
+  /** Cues handed to a player, each the first time, with their moment in seconds. */
+  readonly given: { at: number; path: string }[] = [];
+  /** Cues dropped before their moment, with their moment in seconds. */
+  readonly dropped: { at: number; path: string }[] = [];
 
   readonly now = (): number => this.time;
 
@@ -52,6 +74,22 @@ export class FakePlatform {
     },
   };
 
+  readonly service: RunService = {
+    running: (endsAt) => this.events.push({ at: this.seconds, kind: "running", endsAt: endsAt / 1000 }),
+    paused: (remaining) => this.events.push({ at: this.seconds, kind: "paused", remaining }),
+    over: () => this.events.push({ at: this.seconds, kind: "over" }),
+  };
+
+  /** The device's foreground service, for screens that tell it through their hook. */
+  readonly foregroundService: ForegroundService = {
+    show: async (notice) => {
+      this.events.push({ at: this.seconds, kind: "show", notice });
+    },
+    stop: async () => {
+      this.events.push({ at: this.seconds, kind: "stop" });
+    },
+  };
+
   /** The sounds asked to be loaded, in order. */
   readonly cuesLoaded: string[] = [];
 
@@ -59,38 +97,97 @@ export class FakePlatform {
     this.cuesLoaded.push(...paths);
   };
 
+  /** The audio clock's offset from the wall clock, as the player reads it. */
+  private get offset(): number {
+    return this.audioTime - this.time;
+  }
+
   readonly createCuePlayer = (): CuePlayer => ({
-    play: async (path, at) => {
-      this.events.push({
-        at: this.seconds,
-        kind: "play",
-        path,
-        ...(at === undefined ? {} : { for: at / 1000 }),
-      });
-      if (at === undefined || at <= this.time) {
-        // Asked again for one set earlier that is sounding: it is kept; else it starts now.
-        const same = this.sounding.find((p) => p.path === path && p.at === at);
-        if (same) same.kept = true;
-        else this.heard.push({ at: this.seconds, path });
-        return;
+    schedule: (cues: readonly TimedCue[]) => {
+      const late: [string, SetCue][] = [];
+      this.events.push({ at: this.seconds, kind: "schedule", cues: cues.length });
+      for (const { path, at } of cues) {
+        const key = `${path}@${at}`;
+        const known = this.set.get(key);
+        if (known) {
+          // Set again where the audio clock has moved from the wall clock by more than a few ms.
+          if (known.at > this.time && Math.abs(known.audioAt - this.audioAtOf(at)) > 8) {
+            known.audioAt = this.audioAtOf(at);
+            this.resets += 1;
+          }
+          continue;
+        }
+        if (this.sounding.some((s) => s.path === path && s.at === at)) continue;
+        const cue = { path, at, audioAt: this.audioAtOf(at) };
+        this.set.set(key, cue);
+        this.given.push({ at: at / 1000, path });
+        if (at <= this.time) late.push([key, cue]);
       }
-      const same = this.pending.find((p) => p.path === path && p.at === at);
-      if (same) same.kept = true;
-      else this.pending.push({ path, at, kept: false });
+      this.settleLate(late);
+    },
+    dropAfter: (moment) => {
+      this.events.push({ at: this.seconds, kind: "dropAfter", moment: moment / 1000 });
+      for (const [key, cue] of this.set) if (cue.at > moment) this.drop(key, cue);
     },
     release: () => {
       this.events.push({ at: this.seconds, kind: "release" });
-      const keep = (p: Pending) => {
-        const kept = p.kept;
-        p.kept = false;
-        return kept;
-      };
-      this.pending = this.pending.filter(keep);
-      for (const p of this.sounding.filter((p) => !p.kept))
-        this.cuts.push({ at: this.seconds, path: p.path });
-      this.sounding = this.sounding.filter(keep);
+      for (const [key, cue] of this.set) this.drop(key, cue);
+      for (const s of this.sounding) this.cuts.push({ at: this.seconds, path: s.path });
+      this.sounding = [];
     },
   });
+
+  /** Where a wall-clock moment falls on the audio clock as the two stand now. */
+  private audioAtOf(at: number): number {
+    return at + this.audioTime - this.time;
+  }
+
+  /**
+   * Cues whose moment went by before they were set, or while the audio clock
+   * stood still: the latest sounds now if still in time, the others are dropped.
+   */
+  private settleLate(cues: [string, SetCue][]): void {
+    if (this.stalled) return;
+    const late = cues.filter(([, cue]) => cue.at <= this.time).sort(([, a], [, b]) => a.at - b.at);
+    const last = late.pop();
+    for (const [key, cue] of late) this.drop(key, cue);
+    if (!last) return;
+    const [key, cue] = last;
+    if (!stillInTime(cue.at, this.time)) {
+      this.drop(key, cue);
+      return;
+    }
+    this.set.delete(key);
+    this.hear(cue, this.seconds);
+  }
+
+  private drop(key: string, cue: SetCue): void {
+    this.set.delete(key);
+    this.dropped.push({ at: cue.at / 1000, path: cue.path });
+  }
+
+  private hear(cue: SetCue, at: number): void {
+    this.heard.push({ at, path: cue.path });
+    this.sounding.push(cue);
+  }
+
+  /**
+   * Whether the audio clock stands still while the wall clock goes on (the
+   * output suspended). When it runs again, the player sets what it holds
+   * again, as the real one does: what came due meanwhile is late.
+   */
+  get stalled(): boolean {
+    return this.stall;
+  }
+
+  set stalled(on: boolean) {
+    this.stall = on;
+    if (on) return;
+    for (const cue of this.set.values()) cue.audioAt = this.audioAtOf(cue.at);
+    this.settleLate([...this.set]);
+  }
+
+  private stall = false;
 
   /** The clock in seconds. */
   get seconds(): number {
@@ -108,13 +205,20 @@ export class FakePlatform {
     for (const callback of [...this.callbacks]) callback();
   }
 
-  /** Time passes with no tick, as on a page held up; the audio clock goes on. */
+  /**
+   * Time passes with no tick, as on a page held up; the audio clock goes on
+   * with it, faster or slower by `drift`, or not at all while stalled.
+   */
   advance(ms: number): void {
     this.time += ms;
-    const due = this.pending.filter((p) => p.at <= this.time);
-    this.pending = this.pending.filter((p) => p.at > this.time);
-    for (const p of due) this.heard.push({ at: p.at / 1000, path: p.path });
-    this.sounding.push(...due);
+    if (this.stall) return;
+    this.audioTime += ms + (this.drift * ms) / 1000;
+    const due = [...this.set].filter(([, cue]) => cue.audioAt <= this.audioTime);
+    for (const [key, cue] of due.sort(([, a], [, b]) => a.audioAt - b.audioAt)) {
+      this.set.delete(key);
+      // Heard on the wall clock when the audio clock reached its place.
+      this.hear(cue, (cue.audioAt - this.audioTime + this.time) / 1000);
+    }
   }
 
   /** Ticks until no ticker is left, at most `limit` times; returns how many ran. */
@@ -129,7 +233,9 @@ export class FakePlatform {
 
   /** The cues heard so far, in order, at the second they were heard. */
   plays(): { at: number; path: string }[] {
-    return this.heard.map(({ at, path }) => ({ at, path })).sort((a, b) => a.at - b.at);
+    return this.heard
+      .map(({ at, path }) => ({ at: Math.round(at * 1000) / 1000, path }))
+      .sort((a, b) => a.at - b.at);
   }
 
   count(kind: PlatformEvent["kind"]): number {

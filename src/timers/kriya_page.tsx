@@ -30,7 +30,7 @@ interface _KriyaPageState {
 }
 
 function useKriyaPageState(): _KriyaPageState {
-  const countdown = usePracticeCountdown(KRIYA_DEFAULTS);
+  const countdown = usePracticeCountdown(KRIYA_DEFAULTS, KRIYA_TITLE);
   const { showDialog, popup } = useSettingPopup();
   return { countdown, _showDialog: showDialog, popup };
 }

@@ -1,8 +1,9 @@
 // Random use of the countdown against a small model of its run states: the
 // model knows only the table of states and the rules of a practice stated
-// in elapsed time (which second of the run brings which cue, when a cue set
-// ahead is heard, how late a late cue may be), never the countdown's own
-// state or branches. Ticks come on time, or late after the page was held up.
+// in elapsed time (which second of the run brings which bell, and that a bell
+// is heard on its second unless the run was paused, stopped, left or changed
+// before it), never the countdown's own state or branches. Ticks come on
+// time, or late after the page was held up; the audio clock runs on.
 import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FakePlatform } from "../testing/fake_platform";
@@ -25,25 +26,14 @@ interface Model {
   /** When the run last started or resumed, and the seconds of it counted since. */
   runFrom: number;
   counted: number;
-  /** The cue of the coming second, handed over ahead for its moment. */
-  ahead: { second: number; path: string; at: number } | null;
-  /** Cues set for a moment: handed over and counted, or late ones found a little before their second. */
-  pending: Heard[];
+  /** The bells of the run still to be heard on their seconds. */
+  bells: Heard[];
   heard: Heard[];
   screenOn: ("enable" | "disable")[];
 }
 
 const LABELS = { idle: "Старт", running: "Пауза", paused: "Возобновить" } as const;
 const full = (m: Model) => m.exNumber * m.exSeconds + m.relaxSeconds;
-/**
- * The late-cue rule: of the cues whose seconds went by while the page was held
- * up, only the most recent one is heard, and only if its second is at most two
- * seconds past when the tick finally comes; the others are lost.
- */
-const heardLate = (missed: readonly Heard[], now: number): Heard | null => {
-  const latest = missed.at(-1);
-  return latest && now - latest.at <= 2000 ? latest : null;
-};
 /** A tick this much before its second counts for it; a pause counts whole seconds only. */
 const EARLY = 50;
 
@@ -65,8 +55,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     arbitrary: fc.integer({ min: 1, max: 12 }).map((times) => ({ kind: "tick" as const, times })),
   },
   {
-    // The page held up for 1 to 120 s, or for a few ms: the next tick or press comes that much later;
-    // often by 1.5 to 3.5 s, which brings a missed cue about as late as a late cue may sound.
+    // The page held up for 1 to 120 s, or for a few ms: the next tick or press comes that much later.
     weight: 4,
     arbitrary: fc.oneof(
       fc.integer({ min: 1000, max: 120_000 }).map((ms) => ({ kind: "held" as const, ms })),
@@ -90,71 +79,48 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 /** The cue of the second of the run that begins with `left` seconds still to go. */
-function cueOf(m: Model): string | null {
-  if (m.left === 0) return FINISH_CUE;
-  if (m.left === m.relaxSeconds) return RELAX_CUE;
-  const elapsed = full(m) - m.left;
-  const inExercises = m.left > m.relaxSeconds;
+function cueOf(m: Model, left: number): string | null {
+  if (left === 0) return FINISH_CUE;
+  if (left === m.relaxSeconds) return RELAX_CUE;
+  const elapsed = full(m) - left;
+  const inExercises = left > m.relaxSeconds;
   return inExercises && m.exSeconds > 0 && elapsed % m.exSeconds === 0 ? START_CUE : null;
 }
 
-/** The coming second's cue is handed over ahead, if its moment is still to come. */
-function setAhead(m: Model) {
-  const second = m.counted + 1;
-  const at = m.runFrom + second * 1000;
-  const path = cueOf(m);
-  m.ahead = path && at > m.now ? { second, path, at } : null;
+/** The bells from the coming second to the end, as the settings and the rhythm stand now, of the seconds still to come. */
+function runAhead(m: Model): Heard[] {
+  const bells: Heard[] = [];
+  for (let next = 1; next <= m.left + 1; next++) {
+    const path = cueOf(m, m.left - next + 1);
+    const at = m.runFrom + (m.counted + next) * 1000;
+    if (path && at > m.now) bells.push({ at, path });
+  }
+  return bells;
 }
 
-/** A release drops what is set for later; what has had its moment was heard (and is cut if it still sounds). */
-function release(m: Model) {
-  for (const cue of [...(m.ahead ? [m.ahead] : []), ...m.pending]) {
-    if (cue.at <= m.now) m.heard.push({ at: cue.at, path: cue.path });
-  }
-  m.ahead = null;
-  m.pending = [];
+/** The moment of the last second counted. */
+const countedAt = (m: Model) => m.runFrom + m.counted * 1000;
+
+/** Bells whose moment has come were heard; of the rest, those after `after` are dropped. */
+function dropAfter(m: Model, after: number) {
+  m.heard.push(...m.bells.filter((bell) => bell.at <= m.now));
+  m.bells = m.bells.filter((bell) => bell.at > m.now && bell.at <= after);
 }
 
 /** Counts every whole second the run has gone on by now; true if the practice ended. */
-function count(m: Model, withCues: boolean): boolean {
-  const due = Math.floor((m.now - m.runFrom + (withCues ? EARLY : 0)) / 1000);
-  if (due <= m.counted) return false;
-  // The cues of the seconds counted now that nobody handed over ahead: their moment went by unheard.
-  const missed: Heard[] = [];
+function count(m: Model, early: boolean): boolean {
+  const due = Math.floor((m.now - m.runFrom + (early ? EARLY : 0)) / 1000);
   while (m.counted < due) {
     m.counted += 1;
-    const at = m.runFrom + m.counted * 1000;
-    const path = cueOf(m);
-    // The cue handed over for this second sounds on it, whatever the tick.
-    const handed = m.ahead?.second === m.counted ? m.ahead : null;
-    if (handed) {
-      m.ahead = null;
-      m.pending.push({ at: handed.at, path: handed.path });
-    }
     if (m.left === 0) {
-      // A finish handed over is asked for again and outlasts the stop's release; else it sounds at once.
-      const finish = handed?.path === FINISH_CUE ? m.pending.at(-1) : undefined;
-      const kept = m.pending.filter((cue) => cue === finish);
-      m.pending = m.pending.filter((cue) => cue !== finish);
-      release(m);
-      m.pending = kept;
-      if (!finish) m.heard.push({ at: m.now, path: FINISH_CUE });
+      // The finish, on this very second, is heard; nothing comes after it.
       m.screenOn.push("disable");
       m.state = "idle";
       m.left = full(m);
       return true;
     }
-    if (path && !handed) missed.push({ path, at });
     m.left -= 1;
   }
-  // A pause counts its seconds without their cues. Late, a cue sounds at once; not yet due
-  // (a tick a little early), it is set for its second.
-  const late = withCues ? heardLate(missed, m.now) : null;
-  if (late) {
-    if (late.at > m.now) m.pending.push(late);
-    else m.heard.push({ at: m.now, path: late.path });
-  }
-  setAhead(m);
   return false;
 }
 
@@ -170,22 +136,20 @@ function apply(m: Model, s: Step) {
       m.screenOn.push("enable");
       if (m.state === "running") {
         if (count(m, false)) return;
-        // The cues of seconds already counted (by a tick a little early) are kept.
-        const counted = m.pending.filter((cue) => cue.at > m.now);
-        release(m);
-        m.pending = counted;
+        // A second already counted (by a tick a little early) keeps its bell; the rest are dropped.
+        dropAfter(m, countedAt(m));
         m.state = "paused";
         return;
       }
       m.state = "running";
       m.runFrom = m.now;
       m.counted = 0;
-      setAhead(m);
+      m.bells.push(...runAhead(m));
       return;
     case "stop":
       if (!started) return; // the button is disabled
       m.screenOn.push("disable");
-      release(m);
+      dropAfter(m, -Infinity);
       m.state = "idle";
       m.left = full(m);
       return;
@@ -206,29 +170,24 @@ function apply(m: Model, s: Step) {
       if (s.kind === "relax") m.relaxSeconds = s.value;
       m.left = full(m);
       if (m.state === "running") {
-        // The cue of the coming second follows the new settings, unless its moment has come; those of
-        // seconds already counted (by a tick a little early) are kept.
-        if (m.ahead && m.ahead.at > m.now) m.ahead = null;
-        if (!m.ahead) setAhead(m);
+        // The bells to come follow the new settings; those of seconds already counted stay.
+        dropAfter(m, countedAt(m));
+        m.bells.push(...runAhead(m));
       }
       return;
     case "dispose":
       if (m.state !== "idle") m.screenOn.push("disable");
-      release(m);
+      dropAfter(m, -Infinity);
       m.disposed = true;
       return;
   }
 }
 
-/** What has been heard by now: the cue set ahead counts once its moment has come. */
+/** What has been heard by now: each bell still to come counts once its moment has come. */
 const heardBy = (m: Model): Heard[] =>
-  [
-    ...m.heard,
-    ...(m.ahead && m.ahead.at <= m.now ? [{ at: m.ahead.at, path: m.ahead.path }] : []),
-    ...m.pending.filter((cue) => cue.at <= m.now),
-  ]
+  [...m.heard, ...m.bells.filter((bell) => bell.at <= m.now)]
     .map((h) => ({ at: h.at / 1000, path: h.path }))
-    .sort((a, b) => a.at - b.at);
+    .sort((a, b) => a.at - b.at || a.path.localeCompare(b.path));
 
 describe("PracticeCountdown under random use", () => {
   it("follows the model of its run states after every step, ticks on time or late", async () => {
@@ -258,8 +217,7 @@ describe("PracticeCountdown under random use", () => {
             disposed: false,
             runFrom: 0,
             counted: 0,
-            ahead: null,
-            pending: [],
+            bells: [],
             heard: [],
             screenOn: [],
           };

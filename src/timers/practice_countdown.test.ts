@@ -117,10 +117,14 @@ describe("a whole run, tick by tick", () => {
       { at: 0, kind: "enable" },
       { at: finish, kind: "disable" },
     ]);
-    // The finish cue is requested before the player is released, so it still sounds: it is not cut.
-    const last = platform.events.slice(-3).map((e) => e.kind);
-    expect(last).toEqual(["play", "disable", "release"]);
-    expect(platform.cuts.filter((c) => c.path === FINISH_CUE)).toEqual([]);
+    // The whole run handed over at Start; at the end the finish, set for the last second, is not cut.
+    expect(platform.events.find((e) => e.kind === "schedule")).toEqual({
+      at: 0,
+      kind: "schedule",
+      cues: starts.length + (relax === null ? 0 : 1) + 1,
+    });
+    expect(platform.count("release")).toBe(0);
+    expect([platform.cuts, platform.dropped]).toEqual([[], []]);
     // Every second shown once, 0:00:00 included, then the full time again.
     const full = countdown.fullTotal;
     const expected = Array.from({ length: full + 1 }, (_, i) => formatRemaining(full - i));
@@ -410,15 +414,117 @@ describe("format", () => {
   });
 });
 
+describe("the bells handed to the player, and those dropped", () => {
+  // Starts at 1 and 6, the relaxation at 11, the finish at 16 s after Start.
+  const SHORT = { exNumber: 2, exDuration: 5, relaxDuration: 5 };
+  type Run = (countdown: PracticeCountdown, platform: FakePlatform) => void;
+  const ticks = (platform: FakePlatform, n: number) => {
+    for (let i = 0; i < n; i++) platform.tick();
+  };
+  const cases: { name: string; run: Run; given: number[]; dropped: number[]; heard: number[] }[] = [
+    {
+      name: "Start hands over the whole run; the end drops nothing and cuts nothing",
+      run: (_, platform) => platform.runOut(),
+      given: [1, 6, 11, 16],
+      dropped: [],
+      heard: [1, 6, 11, 16],
+    },
+    {
+      name: "a pause within an exercise drops every bell to come",
+      run: (countdown, platform) => {
+        ticks(platform, 3);
+        platform.advance(500);
+        countdown.startTimer();
+        platform.advance(60_000);
+      },
+      given: [1, 6, 11, 16],
+      dropped: [6, 11, 16],
+      heard: [1],
+    },
+    {
+      name: "the resumption hands over the rest of the run on its new rhythm",
+      run: (countdown, platform) => {
+        ticks(platform, 3);
+        platform.advance(500);
+        countdown.startTimer(); // 12 s left
+        platform.advance(6500);
+        countdown.startTimer(); // at 10 s
+        platform.runOut();
+      },
+      given: [1, 6, 11, 16, 13, 18, 23],
+      dropped: [6, 11, 16],
+      heard: [1, 13, 18, 23],
+    },
+    {
+      name: "Стоп drops every bell to come",
+      run: (countdown, platform) => {
+        ticks(platform, 7);
+        platform.advance(500);
+        countdown.stopTimer();
+        platform.advance(60_000);
+      },
+      given: [1, 6, 11, 16],
+      dropped: [11, 16],
+      heard: [1, 6],
+    },
+    {
+      name: "leaving the screen drops every bell to come",
+      run: (countdown, platform) => {
+        ticks(platform, 7);
+        platform.advance(500);
+        countdown.dispose();
+        platform.advance(60_000);
+      },
+      given: [1, 6, 11, 16],
+      dropped: [11, 16],
+      heard: [1, 6],
+    },
+    {
+      name: "a setting changed while running drops the bells to come and hands over the new run's",
+      run: (countdown, platform) => {
+        ticks(platform, 2);
+        platform.advance(500);
+        countdown.setRelaxDuration(5); // the full 15 s again, from the coming second on
+        platform.runOut();
+      },
+      given: [1, 6, 11, 16, 3, 8, 13, 18],
+      dropped: [6, 11, 16],
+      heard: [1, 3, 8, 13, 18],
+    },
+  ];
+
+  it.each(cases)("$name", ({ run, given, dropped, heard }) => {
+    const { platform, countdown } = setup(SHORT);
+    countdown.startTimer();
+    run(countdown, platform);
+    expect(platform.given.map((c) => c.at)).toEqual(given);
+    expect(platform.dropped.map((c) => c.at)).toEqual(dropped);
+    expect(platform.plays().map((c) => c.at)).toEqual(heard);
+  });
+
+  it("each tick hands over only the bells still to come, so none sounds twice", () => {
+    const { platform, countdown } = setup(SHORT);
+    countdown.startTimer();
+    platform.runOut();
+    expect(platform.count("schedule")).toBe(16); // at Start, then at each tick but the last
+    expect(platform.given).toHaveLength(4);
+  });
+});
+
 describe("time kept by the clock", () => {
   const SHORT = { exNumber: 2, exDuration: 5, relaxDuration: 5 }; // starts at 1 and 6, relax at 11, finish at 16
   const SECONDS = { exNumber: 5, exDuration: 1, relaxDuration: 0 }; // a start every second, finish at 6
   const cases: {
     name: string;
     settings: PracticeSettings;
-    /** Ticks on time, then one tick `held` ms after the last, as after a held-up page, then ticks on time again. */
+    /**
+     * Ticks on time for `before` s, then `held` ms in which either the page is held up (one late
+     * tick at its end, the audio clock running on) or, with `stall`, the audio clock stands still
+     * (the page ticking on time) and runs again at its end; then `after` ticks on time.
+     */
     before: number;
     held: number;
+    stall?: true;
     after: number;
     shown: string;
     heard: [number, string][];
@@ -433,105 +539,22 @@ describe("time kept by the clock", () => {
       heard: [[1, START_CUE]],
     },
     {
-      name: "a cue that fell due 0.5 s before the late tick sounds then",
+      name: "held up 61 s across a bell: the bell on its second, set before the page was held up",
       settings: UNIVERSAL_DEFAULTS,
       before: 239,
-      held: 2500,
-      after: 0,
-      shown: "0:25:59",
-      heard: [
-        [1, START_CUE],
-        [241.5, START_CUE],
-      ],
-    },
-    {
-      name: "a cue that fell due just 2 s before the late tick still sounds then",
-      settings: UNIVERSAL_DEFAULTS,
-      before: 239,
-      held: 4000,
-      after: 0,
-      shown: "0:25:57",
-      heard: [
-        [1, START_CUE],
-        [243, START_CUE],
-      ],
-    },
-    {
-      name: "a cue that fell due 2.5 s before the late tick is skipped",
-      settings: UNIVERSAL_DEFAULTS,
-      before: 239,
-      held: 4500,
-      after: 2,
-      shown: "0:25:55",
-      heard: [[1, START_CUE]],
-    },
-    {
-      name: "the cue handed over a second ahead sounds on its second however late the tick",
-      settings: UNIVERSAL_DEFAULTS,
-      before: 240,
       held: 61_000,
       after: 0,
-      shown: "0:24:59",
+      shown: "0:25:00",
       heard: [
         [1, START_CUE],
         [241, START_CUE],
       ],
     },
     {
-      name: "the relaxation's start within 2 s of the late tick sounds then",
+      name: "held up across the relaxation's start and the end: both on their seconds, the run over at the late tick",
       settings: SHORT,
       before: 9,
-      held: 3000,
-      after: 0,
-      shown: "0:00:03",
-      heard: [
-        [1, START_CUE],
-        [6, START_CUE],
-        [12, RELAX_CUE],
-      ],
-    },
-    {
-      name: "a start and the relaxation's start fell due within 2 s: the relaxation's, the latest, sounds",
-      settings: { exNumber: 2, exDuration: 1, relaxDuration: 3 },
-      before: 0,
-      held: 3000,
-      after: 0,
-      shown: "0:00:02",
-      heard: [
-        [1, START_CUE],
-        [3, RELAX_CUE],
-      ],
-    },
-    {
-      name: "two cues fell due within 2 s: only the latest sounds",
-      settings: SECONDS,
-      before: 1,
-      held: 3500,
-      after: 0,
-      shown: "0:00:01",
-      heard: [
-        [1, START_CUE],
-        [2, START_CUE],
-        [4.5, START_CUE],
-      ],
-    },
-    {
-      name: "the end passed while held up: the finish sounds once, late, and the run stops",
-      settings: SHORT,
-      before: 3,
       held: 61_000,
-      after: 0,
-      shown: "0:00:15",
-      heard: [
-        [1, START_CUE],
-        [64, FINISH_CUE],
-      ],
-    },
-    {
-      name: "held up on the last second: the finish handed over ahead sounds on its second",
-      settings: SHORT,
-      before: 15,
-      held: 11_000,
       after: 0,
       shown: "0:00:15",
       heard: [
@@ -541,18 +564,127 @@ describe("time kept by the clock", () => {
         [16, FINISH_CUE],
       ],
     },
+    {
+      name: "held up across bells a second apart: each on its second",
+      settings: SECONDS,
+      before: 1,
+      held: 3500,
+      after: 0,
+      shown: "0:00:01",
+      heard: [
+        [1, START_CUE],
+        [2, START_CUE],
+        [3, START_CUE],
+        [4, START_CUE],
+      ],
+    },
+    {
+      name: "the audio clock stood still across a bell: it sounds 0.5 s late when the clock runs again",
+      settings: UNIVERSAL_DEFAULTS,
+      before: 239,
+      held: 2500,
+      stall: true,
+      after: 0,
+      shown: "0:25:59",
+      heard: [
+        [1, START_CUE],
+        [241.5, START_CUE],
+      ],
+    },
+    {
+      name: "the audio clock stood still until just 2 s after a bell: it still sounds",
+      settings: UNIVERSAL_DEFAULTS,
+      before: 239,
+      held: 4000,
+      stall: true,
+      after: 0,
+      shown: "0:25:57",
+      heard: [
+        [1, START_CUE],
+        [243, START_CUE],
+      ],
+    },
+    {
+      name: "the audio clock stood still until 2.5 s after a bell: it is dropped",
+      settings: UNIVERSAL_DEFAULTS,
+      before: 239,
+      held: 4500,
+      stall: true,
+      after: 2,
+      shown: "0:25:55",
+      heard: [[1, START_CUE]],
+    },
+    {
+      name: "a start and the relaxation's start came due in one stall: only the latest, the relaxation's, sounds",
+      settings: { exNumber: 2, exDuration: 1, relaxDuration: 3 },
+      before: 1,
+      held: 2000,
+      stall: true,
+      after: 0,
+      shown: "0:00:02",
+      heard: [
+        [1, START_CUE],
+        [3, RELAX_CUE],
+      ],
+    },
+    {
+      name: "three bells came due in one stall: only the latest sounds, once",
+      settings: SECONDS,
+      before: 1,
+      held: 3500,
+      stall: true,
+      after: 0,
+      shown: "0:00:01",
+      heard: [
+        [1, START_CUE],
+        [4.5, START_CUE],
+      ],
+    },
+    {
+      name: "the end came in a stall of 48 s: the run ends on its second, its finish long past is dropped",
+      settings: SHORT,
+      before: 3,
+      held: 61_000,
+      stall: true,
+      after: 0,
+      shown: "0:00:15",
+      heard: [[1, START_CUE]],
+    },
   ];
 
-  it.each(cases)("$name", ({ settings, before, held, after, shown, heard }) => {
+  it.each(cases)("$name", ({ settings, before, held, stall, after, shown, heard }) => {
     const { platform, countdown } = setup(settings);
     countdown.startTimer();
     for (let i = 0; i < before; i++) platform.tick();
-    platform.tick(held);
+    if (stall) {
+      platform.stalled = true;
+      for (let i = 0; i < Math.floor(held / 1000); i++) platform.tick();
+      platform.advance(held % 1000);
+      platform.stalled = false;
+    } else platform.tick(held);
     for (let i = 0; i < after; i++) platform.tick();
     expect(formatRemaining(countdown.totalDuration)).toBe(shown);
     expect(platform.plays().map((p) => [p.at, p.path])).toEqual(heard);
     expect(platform.running).toBe(countdown.startText === "Пауза" ? 1 : 0);
   });
+
+  it.each([
+    ["ahead", 0.5],
+    ["behind", -0.5],
+  ])(
+    "the audio clock running %s of the wall clock: each tick sets the bells to come again, each on its second",
+    (_, drift) => {
+      const { platform, countdown } = setup(KRIYA_DEFAULTS);
+      platform.drift = drift; // ms a second: 0.8 s over the run
+      countdown.startTimer();
+      platform.runOut();
+      platform.advance(2000); // the finish, set for the last second, comes on the audio clock
+      const heard = platform.plays();
+      expect(heard).toHaveLength(40);
+      for (const { at } of heard) expect(Math.abs(at - Math.round(at))).toBeLessThanOrEqual(0.01);
+      expect(platform.resets).toBeGreaterThan(0);
+    },
+  );
 
   it("a run held up and resumed ends on its second, as if nothing had happened", () => {
     const { platform, countdown } = setup(UNIVERSAL_DEFAULTS);
@@ -671,7 +803,7 @@ describe("time kept by the clock", () => {
     expect(platform.plays().filter((p) => p.path === START_CUE)).toHaveLength(3);
   });
 
-  it("a pause counts the seconds run while the page was held up, without their cues", () => {
+  it("a pause counts the seconds run while the page was held up, whose bells sounded on their seconds", () => {
     const { platform, countdown } = setup(SHORT);
     countdown.startTimer();
     platform.tick();
@@ -679,7 +811,7 @@ describe("time kept by the clock", () => {
     countdown.startTimer();
     expect(countdown.startText).toBe("Возобновить");
     expect(formatRemaining(countdown.totalDuration)).toBe("0:00:08");
-    expect(platform.plays().map((p) => p.at)).toEqual([1]);
+    expect(platform.plays().map((p) => p.at)).toEqual([1, 6]);
   });
 
   it("paused time does not count, and a resumed run keeps whole seconds from the resume", () => {

@@ -1,4 +1,4 @@
-import { type CuePlayer, stillInTime } from "../platform/cue_player";
+import type { CuePlayer, TimedCue } from "../platform/cue_player";
 import type { KeepAwake } from "../platform/keep_awake";
 import type { Ticker, TickerHandle } from "../platform/ticker";
 
@@ -45,6 +45,18 @@ export interface CountdownPlatform {
   createCuePlayer: () => CuePlayer;
   /** The wall clock in ms, which goes on counting while the device sleeps. */
   now: () => number;
+  /** Told of the run as it goes on, pauses and ends: on Android, the service that keeps it going out of sight. */
+  service: RunService;
+}
+
+/** What the system is told of a run; calls are never waited for, and their failures stay inside. */
+export interface RunService {
+  /** The run goes on (started or resumed) and will end at `endsAt`, on the wall clock in ms. */
+  running(endsAt: number): void;
+  /** The run is paused with `remaining` seconds to go. */
+  paused(remaining: number): void;
+  /** The run is over: stopped, ended, or its screen left. */
+  over(): void;
 }
 
 const wholeSeconds = (span: TimeSpan): number => Math.trunc(span);
@@ -67,16 +79,19 @@ export const formatSetting = (span: TimeSpan): string => format(span).slice(1).j
 
 /**
  * Counts a practice of equal exercises and a closing relaxation down in
- * whole seconds, requesting a cue at the start of every exercise, at the
- * start of relaxation and at the end, and keeping the screen on while it runs.
+ * whole seconds, with a cue at the start of every exercise, at the start of
+ * relaxation and at the end, keeping the screen on while it runs.
  *
  * The run is measured on the clock, not counted in ticks: each tick takes
  * the remaining time down by the whole seconds that have really run since
  * the start or the last resume, one second's step at a time, so a late tick
- * catches up. The cue of the coming second is handed to the player a second
- * ahead, for its exact moment on the audio clock; a cue that fell due while
- * the page was held up sounds late only if it is at most two seconds late,
- * and at most one such cue per tick.
+ * catches up. The bells do not wait for the ticks: at a start or a
+ * resumption every cue still to come in the run is handed to the player for
+ * its moment, which sets it on the audio output's clock, so that it sounds
+ * on its second however seldom the page's timers run (a hidden tab, a locked
+ * phone). A pause, a stop, a changed setting and the teardown drop what is
+ * set for after the seconds counted; each tick hands the cues still to come
+ * again, so that the player keeps them in step with the wall clock.
  *
  * Screens subscribe to it for redraws and read its fields when they rebuild;
  * each redraw also tells what happened since the last one. Once disposed,
@@ -103,11 +118,8 @@ export class PracticeCountdown {
   private stepsRun = 0;
   /** The latest time read from the clock during this run; the run never goes back. */
   private lastNow = 0;
-  /** The step whose cue the player already has, set for its moment, and that cue. */
-  private stepAhead: number | null = null;
-  private cueAhead: string | null = null;
-  /** The cue of the last second counted, when a tick a little early counted it before its moment. */
-  private cueCounted: string | null = null;
+  /** The run's cues from the last start, resume or setting on, in order, those long past taken off. */
+  private plan: TimedCue[] = [];
 
   constructor(
     defaults: PracticeSettings,
@@ -146,14 +158,18 @@ export class PracticeCountdown {
     if (this.disposed) return;
     void this.platform.keepAwake.enable();
     if (this.startText === RUNNING) {
-      // Seconds run while the page was held up still count, whole ones only; their cues would be cut at once.
-      this.catchUp(this.platform.now(), false);
+      // Seconds run while the page was held up still count, whole ones only.
+      const now = this.platform.now();
+      this.catchUp(now, false);
       if (this.startText !== RUNNING) return; // the practice had ended meanwhile
-      this.keepCounted(this.platform.now());
+      // What sounds is cut; a second a tick a little early counted keeps its bell, still to come.
+      const counted = this.plan.find((cue) => cue.at === this.countedAt && cue.at > now);
       this.audioPlayer.release();
-      this.stepAhead = null;
+      if (counted) this.audioPlayer.schedule([counted]);
+      this.plan = [];
       this.startText = PAUSED;
       this.cancelTimer();
+      this.platform.service.paused(this.totalDuration);
       // Resumed and paused again before any redraw showed it: the pause it was is all there is to tell.
       const resumption = this.events.findIndex((e) => e.kind === "resumed" || e.kind === "started");
       if (this.shownText === PAUSED && resumption >= 0) this.events.splice(resumption, 1);
@@ -168,9 +184,9 @@ export class PracticeCountdown {
     this.runStart = this.platform.now();
     this.lastNow = this.runStart;
     this.stepsRun = 0;
-    this.stepAhead = null;
     this._timer = this.platform.ticker.start(this.onSecond);
-    this.setCueAhead(this.runStart);
+    this.planRun();
+    this.platform.service.running(this.endsAt);
   };
 
   /** The Stop button, and the end of a run: back to idle with the full time. */
@@ -179,11 +195,16 @@ export class PracticeCountdown {
   private stop(kind: "stopped" | "ended"): void {
     if (this.disposed) return;
     void this.platform.keepAwake.disable();
-    this.audioPlayer.release();
+    // At the end the finish, set for the last second, sounds on; a Stop cuts what sounds.
+    if (kind === "ended") this.audioPlayer.dropAfter(this.countedAt);
+    else this.audioPlayer.release();
+    this.plan = [];
     this.cancelTimer();
-    this.stepAhead = null;
     // Stopped while idle (nothing was running): nothing to tell.
-    if (this.startText !== IDLE) this.events.push({ kind });
+    if (this.startText !== IDLE) {
+      this.events.push({ kind });
+      this.platform.service.over();
+    }
     this.startText = IDLE;
     this.totalDuration = this.fullTotal;
     this.redraw();
@@ -202,7 +223,11 @@ export class PracticeCountdown {
   /** One tick of the running ticker: the run is brought up to the seconds the clock has run. */
   onSecond = (): void => {
     if (this.disposed || this.startText !== RUNNING) return;
-    if (this.catchUp(this.platform.now(), true)) this.redraw();
+    const now = this.platform.now();
+    const changed = this.catchUp(now, true);
+    if (this.startText !== RUNNING) return; // ended
+    this.keepInStep(now);
+    if (changed) this.redraw();
   };
 
   /** Ends the countdown with its screen: no tick after this, nothing sounding, the screen may sleep. */
@@ -211,60 +236,70 @@ export class PracticeCountdown {
     this.disposed = true;
     this.cancelTimer();
     this.audioPlayer.release();
-    if (this.startText !== IDLE) void this.platform.keepAwake.disable();
+    this.plan = [];
+    if (this.startText !== IDLE) {
+      void this.platform.keepAwake.disable();
+      this.platform.service.over();
+    }
     this.listeners.clear();
   };
+
+  /** The moment of the last second counted. */
+  private get countedAt(): number {
+    return this.runStart + this.stepsRun * 1000;
+  }
+
+  /** The moment the run will end, with the finish, if nothing stops it. */
+  private get endsAt(): number {
+    return this.countedAt + (this.totalDuration + 1) * 1000;
+  }
 
   /**
    * Takes the steps of every whole second run by `now`, in order; returns
    * whether the remaining time changed and the run goes on. At the end of
-   * the practice the finish cue is requested and the countdown stops. A tick
-   * (`withCues`) a little before its second counts for it; a pause counts
+   * the practice the countdown stops, its finish set for that second. A tick
+   * (`early`) a little before its second counts for it; a pause counts
    * only the seconds that have fully run.
    */
-  private catchUp(now: number, withCues: boolean): boolean {
+  private catchUp(now: number, early: boolean): boolean {
     if (now < this.lastNow) this.runStart -= this.lastNow - now; // the clock was set back
     this.lastNow = now;
-    const due = Math.floor((now - this.runStart + (withCues ? EARLY_MS : 0)) / 1000);
+    const due = Math.floor((now - this.runStart + (early ? EARLY_MS : 0)) / 1000);
     if (due <= this.stepsRun) return false;
-    let late: { path: string; at: number } | null = null;
     while (this.stepsRun < due) {
       this.stepsRun += 1;
-      const cue = this.cueOf(this.totalDuration);
-      const at = this.runStart + this.stepsRun * 1000;
       if (this.totalDuration === 0) {
-        // The finish handed over for this second is asked for again, so that the release that
-        // follows leaves it sounding; else it sounds at once.
-        const handedOver = this.stepsRun === this.stepAhead && this.cueAhead === FINISH_CUE;
-        void this.audioPlayer.play(FINISH_CUE, handedOver ? at : undefined);
         this.stop("ended");
         return false;
       }
-      if (cue && this.stepsRun !== this.stepAhead && withCues && stillInTime(at, now))
-        late = { path: cue, at };
       this.totalDuration -= 1;
       this.events.push({ kind: "second", remaining: this.totalDuration });
     }
-    // Late, it sounds at once; a tick come a little early sets it for its second.
-    if (late) void this.audioPlayer.play(late.path, late.at > now ? late.at : undefined);
-    const countedAt = this.runStart + this.stepsRun * 1000;
-    this.cueCounted = null;
-    if (countedAt > now)
-      this.cueCounted = this.stepAhead === this.stepsRun ? this.cueAhead : (late?.path ?? null);
-    this.setCueAhead(now);
     return true;
   }
 
-  /** Hands the player the cue of the coming second, if it has one and its moment is still to come. */
-  private setCueAhead(now: number): void {
-    const next = this.stepsRun + 1;
-    const at = this.runStart + next * 1000;
-    if (this.stepAhead === next || at <= now) return;
-    const cue = this.cueOf(this.totalDuration);
-    if (!cue) return;
-    this.stepAhead = next;
-    this.cueAhead = cue;
-    void this.audioPlayer.play(cue, at);
+  /**
+   * Every cue from the coming second to the end, from the remaining time and
+   * the rhythm as they are now, set on the player; those of seconds gone by
+   * that a late tick has not counted yet are not.
+   */
+  private planRun(): void {
+    const now = this.platform.now();
+    this.plan = [];
+    for (let left = this.totalDuration; left >= 0; left--) {
+      const path = this.cueOf(left);
+      const at = this.countedAt + (this.totalDuration - left + 1) * 1000;
+      if (path && at > now) this.plan.push({ path, at });
+    }
+    this.audioPlayer.schedule(this.plan);
+  }
+
+  /** The cues still to come handed again, so that the player sets any the audio clock has drifted from. */
+  private keepInStep(now: number): void {
+    let passed = 0;
+    while (passed < this.plan.length && (this.plan[passed]?.at ?? 0) <= now) passed += 1;
+    if (passed > 0) this.plan = this.plan.slice(passed);
+    this.audioPlayer.schedule(this.plan);
   }
 
   /** The cue of the second's step taken with `remaining` seconds left, if it has one. */
@@ -284,24 +319,12 @@ export class PracticeCountdown {
     Object.assign(this, change);
     this.totalDuration = this.fullTotal;
     if (this.startText === RUNNING) {
-      // The cue of the coming second follows the new settings, unless its moment has come: then it
-      // sounds. One handed over for a second already counted (by a tick a little early) sounds too.
-      const now = this.platform.now();
-      const ahead = this.stepAhead;
-      if (ahead !== null && ahead > this.stepsRun && this.runStart + ahead * 1000 > now) {
-        this.keepCounted(now);
-        this.audioPlayer.release();
-        this.stepAhead = null;
-      }
-      this.setCueAhead(now);
+      // The cues to come follow the new settings; those of the seconds counted stay.
+      this.audioPlayer.dropAfter(this.countedAt);
+      this.planRun();
+      this.platform.service.running(this.endsAt);
     }
     this.redraw();
-  }
-
-  /** The cue of a second a tick a little early counted, still to sound, asked for again: it outlasts the next release. */
-  private keepCounted(now: number): void {
-    const countedAt = this.runStart + this.stepsRun * 1000;
-    if (this.cueCounted && countedAt > now) void this.audioPlayer.play(this.cueCounted, countedAt);
   }
 
   private cancelTimer(): void {

@@ -1,6 +1,7 @@
 // The timer screens' defaults and texts: plain data, read by the screens and
 // by the tests alike.
-import type { PracticeSettings, RunEvent } from "./practice_countdown";
+import type { ServiceNotice } from "../platform/foreground_service";
+import { formatRemaining, type PracticeSettings, type RunEvent } from "./practice_countdown";
 
 export const KRIYA_TITLE = "Крия йога";
 export const KRIYA_DEFAULTS: PracticeSettings = { exNumber: 38, exDuration: 30, relaxDuration: 420 };
@@ -41,4 +42,15 @@ export function announcementOf(events: readonly RunEvent[]): string | null {
   let text: string | null = null;
   for (const event of events) if (event.kind !== "second") text = ANNOUNCEMENTS[event.kind];
   return text;
+}
+
+/** The notice of a running practice: its screen, and the time of day it will end (7:42), on the device's clock. */
+export function runningNotice(title: string, endsAt: number): ServiceNotice {
+  const end = new Date(endsAt);
+  return { title, body: `Закончится в ${end.getHours()}:${String(end.getMinutes()).padStart(2, "0")}` };
+}
+
+/** The notice of a paused practice: its screen, and the time still to run. */
+export function pausedNotice(title: string, remaining: number): ServiceNotice {
+  return { title, body: `На паузе · осталось ${formatRemaining(remaining)}` };
 }

@@ -28,7 +28,7 @@ interface _UniversalPageState {
 }
 
 function useUniversalPageState(): _UniversalPageState {
-  const countdown = usePracticeCountdown(UNIVERSAL_DEFAULTS);
+  const countdown = usePracticeCountdown(UNIVERSAL_DEFAULTS, UNIVERSAL_TITLE);
   const { showDialog, popup } = useSettingPopup();
   return { countdown, _showDialog: showDialog, popup };
 }

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
+
 import { render as draw } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Device } from "../platform/device";
+import type { ServiceNotice } from "../platform/foreground_service";
 import { FakePlatform } from "../testing/fake_platform";
 import type { PracticeCountdown } from "./practice_countdown";
 import { type ScreenExit, ScreenExitContext } from "./screen_exit";
@@ -28,7 +30,7 @@ function render(again: boolean) {
   };
   const seen: PracticeCountdown[] = [];
   function Screen() {
-    seen.push(usePracticeCountdown({ exNumber: 1, exDuration: 5, relaxDuration: 5 }));
+    seen.push(usePracticeCountdown({ exNumber: 1, exDuration: 5, relaxDuration: 5 }, "Крия йога"));
     return null;
   }
   const container = document.createElement("div");
@@ -99,6 +101,29 @@ describe("usePracticeCountdown", () => {
     expect(platform.cuesLoaded).toEqual([]);
     act(() => arrive());
     expect(platform.cuesLoaded).toEqual(["audio/start.mp3", "audio/relax.mp3", "audio/finish.mp3"]);
+  });
+
+  it("the run is told to the foreground service under the screen's title, and the service stopped when the screen is left", () => {
+    const { platform, root, current, leave } = render(false);
+    unmount = () => act(() => root.unmount());
+    platform.time = new Date(2026, 11, 31, 7, 41, 55).getTime(); // the device's local time
+    const countdown = current();
+    const shown = () =>
+      platform.events.flatMap((e): (ServiceNotice | "stop")[] =>
+        e.kind === "show" ? [e.notice] : e.kind === "stop" ? ["stop"] : [],
+      );
+    act(() => countdown.startTimer()); // 10 s to go: over at 7:42:06
+    platform.tick();
+    act(() => countdown.startTimer());
+    platform.advance(3_600_000);
+    act(() => countdown.startTimer()); // an hour later, 9 s to go
+    act(() => leave());
+    expect(shown()).toEqual([
+      { title: "Крия йога", body: "Закончится в 7:42" },
+      { title: "Крия йога", body: "На паузе · осталось 0:00:09" },
+      { title: "Крия йога", body: "Закончится в 8:42" },
+      "stop",
+    ]);
   });
 
   it("unmounting ends the countdown even without a leave", () => {
