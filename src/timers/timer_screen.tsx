@@ -93,10 +93,14 @@ export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
   );
   const startButton = useRef<HTMLButtonElement>(null);
   const stopButton = useRef<HTMLButtonElement>(null);
+  // Read as the buttons are drawn, before Stop is disabled: some browsers move focus off a
+  // disabled button at once, to the page itself.
+  const stop = stopButton.current;
+  const stopFocused = stop !== null && stop.ownerDocument.activeElement === stop;
+  const handFocus = useRef(false);
+  handFocus.current = stopFocused;
   useLayoutEffect(() => {
-    const stop = stopButton.current;
-    if (!started && stop && stop.ownerDocument.activeElement === stop)
-      startButton.current?.focus({ preventScroll: true });
+    if (!started && handFocus.current) startButton.current?.focus({ preventScroll: true });
   }, [started]);
   const start = () => {
     countdown.startTimer();
