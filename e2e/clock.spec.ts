@@ -1,6 +1,7 @@
 // The practice keeps its length and its bells when the page is held up: a
-// long task, a frozen page, a hidden tab whose timers wait. And a screen once
-// left stays ended, whatever still reaches it.
+// long task, a frozen page, a hidden tab whose timers wait. The bells are set
+// on the audio clock at Start, so they keep their seconds however late the
+// ticks. And a screen once left stays ended, whatever still reaches it.
 import { type App, expect, test } from "./probe";
 
 const UNIVERSAL = "Универсальный таймер";
@@ -26,12 +27,12 @@ test.describe("a page held up", () => {
       relax: [1201],
     },
     {
-      name: "90 s across the relaxation's start: the time is right, its bell long past is skipped, the finish on its second",
+      name: "90 s across the relaxation's start: the time is right, its bell on its second, the finish on its",
       before: 1180,
       held: 90,
       after: 1,
       shown: "0:08:49",
-      relax: [],
+      relax: [1201],
     },
   ]) {
     test(name, async ({ app }) => {
@@ -47,7 +48,7 @@ test.describe("a page held up", () => {
     });
   }
 
-  test("across the relaxation's start: a bell 0.5 s late sounds, one 3.5 s late is skipped", async ({
+  test("held up across the relaxation's start, then across an exercise's: each bell on its second, once", async ({
     app,
   }) => {
     await app.open(UNIVERSAL);
@@ -55,22 +56,20 @@ test.describe("a page held up", () => {
     await app.pass(1199.5);
     await holdUp(app, 2000);
     await expect(app.remaining).toHaveText("0:09:59");
-    // At the late tick, 1201.5 s on the page's clock, give or take the real time the steps take.
-    const [relax, ...more] = (await app.cueSeconds(t0)).relax;
-    expect(more).toEqual([]);
-    expect(relax).toBeGreaterThanOrEqual(1201.5);
-    expect(relax).toBeLessThan(1202);
-    // The same on the next exercise boundary of another run: too late, skipped.
+    expect((await app.cueSeconds(t0)).relax).toEqual([1201]);
+    // The same on the next exercise boundary of another run, held up longer.
     await app.button("Стоп").click();
     const t1 = await start(app);
     await app.pass(239.5);
     await holdUp(app, 5000);
     await app.pass(1);
     await expect(app.remaining).toHaveText("0:25:55");
-    expect((await app.cueSeconds(t1)).start.filter((s) => s >= 0)).toEqual([1]);
+    expect((await app.cueSeconds(t1)).start.filter((s) => s >= 0)).toEqual([1, 241]);
   });
 
-  test("across the end: the finish sounds once, at the late tick, and the run stops", async ({ app }) => {
+  test("across the end: the finish on its second, once, and the run stops at the late tick", async ({
+    app,
+  }) => {
     await app.openShortRun();
     const t0 = await start(app);
     await app.pass(3);
@@ -78,11 +77,7 @@ test.describe("a page held up", () => {
     await expect(app.remaining).toHaveText("0:00:15");
     await expect(app.button("Старт")).toBeVisible();
     await expect(app.button("Стоп")).toBeDisabled();
-    const heard = await app.cueSeconds(t0);
-    expect(heard.finish).toHaveLength(1);
-    expect(heard.finish[0]).toBeCloseTo(63, 0);
-    expect(heard.start).toEqual([1]);
-    expect(heard.relax).toEqual([]);
+    expect(await app.cueSeconds(t0)).toEqual({ start: [1, 6], relax: [11], finish: [16] });
     expect((await app.wake()).map((w) => w.kind)).toEqual(["request", "release"]);
     await app.pass(30);
     expect((await app.cueSeconds(t0)).finish).toHaveLength(1);
@@ -98,8 +93,8 @@ test.describe("a page held up", () => {
     await expect(app.remaining).toHaveText("0:00:06");
     await app.pass(7);
     await expect(app.remaining).toHaveText("0:00:15");
-    // The start at 6 fell due 3 s before the late tick: skipped. The rest on their seconds.
-    expect(await app.cueSeconds(t0)).toEqual({ start: [1], relax: [11], finish: [16] });
+    // The start at 6 fell due 3 s before the late tick: on its second all the same, as the rest.
+    expect(await app.cueSeconds(t0)).toEqual({ start: [1, 6], relax: [11], finish: [16] });
     expect((await app.wake()).map((w) => w.kind)).toEqual(["request", "request", "release"]);
   });
 });
@@ -107,7 +102,7 @@ test.describe("a page held up", () => {
 test.describe("a frozen page, on the page's own clock", () => {
   test.use({ realClock: true });
 
-  test("frozen 3.5 s and woken: the time is right, the late bell within 2 s sounds, the end on time", async ({
+  test("frozen 3.5 s and woken: the time is right, the bell that came while frozen on its second, the end on time", async ({
     app,
     page,
   }) => {
@@ -126,12 +121,11 @@ test.describe("a frozen page, on the page's own clock", () => {
     expect(Math.abs(15 - shown - Math.floor(elapsed / 1000))).toBeLessThanOrEqual(1);
     await expect(app.remaining).toHaveText("0:00:15", { timeout: 15_000 });
     const heard = await app.cueSeconds(t0);
-    const [first, late] = heard.start;
+    const [first, whileFrozen] = heard.start;
     expect(first).toBeCloseTo(1, 0);
-    // The start at 6 s came while frozen, less than 2 s before the page woke: it sounds, late.
+    // The start at 6 s came while frozen: set on the audio clock at Start, it sounds on its second.
     expect(heard.start).toHaveLength(2);
-    expect(late).toBeGreaterThanOrEqual(6);
-    expect(late).toBeLessThanOrEqual(8.1);
+    expect(whileFrozen).toBeCloseTo(6, 0);
     expect(heard.relax[0]).toBeCloseTo(11, 0);
     expect(heard.finish[0]).toBeCloseTo(16, 0);
     // The bells set ahead were set for their seconds on the audio clock itself: the time asked for,
