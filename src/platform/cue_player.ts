@@ -159,7 +159,6 @@ interface Cue extends TimedCue {
   when: number;
   /** Its source was set on a clock that has stood still since: it is set again. */
   stalled: boolean;
-  dropped: boolean;
 }
 
 /**
@@ -186,7 +185,7 @@ export class WebAudioCuePlayer implements CuePlayer {
     for (const { path, at } of cues) {
       const key = `${path}@${at}`;
       if (this.cues.has(key)) continue;
-      this.cues.set(key, { path, at, source: null, when: 0, stalled: false, dropped: false });
+      this.cues.set(key, { path, at, source: null, when: 0, stalled: false });
     }
     // Sources set while the context stood still would start late by as long as it stood: set them again.
     if (this.cues.size > 0) this.stopListening ??= this.output.onResumed(() => this.resumed());
@@ -330,7 +329,6 @@ export class WebAudioCuePlayer implements CuePlayer {
   }
 
   private drop(cue: Cue): void {
-    cue.dropped = true;
     this.forget(cue);
     this.stopSource(cue);
   }
