@@ -7,6 +7,8 @@ const port = Number(process.env.E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: "e2e",
+  // A page really in the background takes minutes and a browser of its own: playwright.background.config.ts.
+  testIgnore: "background.spec.ts",
   // The tests as inside the Android app serve the Android project's copy of the build.
   globalSetup: "./e2e/android_sync.ts",
   fullyParallel: true,
