@@ -2,8 +2,10 @@
 // model knows only the table of states and the rules of a practice stated
 // in elapsed time (which second of the run brings which bell, and that a bell
 // is heard on its second unless the run was paused, stopped, left or changed
-// before it), never the countdown's own state or branches. Ticks come on
-// time, or late after the page was held up; the audio clock runs on.
+// before it, and that of the bells whose seconds went by while the audio clock
+// stood still only the latest sounds, when it runs again, if at most 2 s late),
+// never the countdown's own state or branches. Ticks come on time, or late
+// after the page was held up.
 import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FakePlatform } from "../testing/fake_platform";
@@ -42,6 +44,7 @@ type Step =
   | { kind: "stop" }
   | { kind: "tick"; times: number }
   | { kind: "held"; ms: number }
+  | { kind: "stall"; ms: number }
   | { kind: "count"; value: number }
   | { kind: "exercise"; value: number }
   | { kind: "relax"; value: number }
@@ -61,6 +64,15 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       fc.integer({ min: 1000, max: 120_000 }).map((ms) => ({ kind: "held" as const, ms })),
       fc.integer({ min: 1500, max: 3500 }).map((ms) => ({ kind: "held" as const, ms })),
       fc.integer({ min: 1, max: 999 }).map((ms) => ({ kind: "held" as const, ms })),
+    ),
+  },
+  {
+    // The audio clock stands still (the output suspended) while the page, held up too, waits:
+    // often by 1.5 to 3.5 s, about as late as a bell may still sound.
+    weight: 2,
+    arbitrary: fc.oneof(
+      fc.integer({ min: 1500, max: 3500 }).map((ms) => ({ kind: "stall" as const, ms })),
+      fc.integer({ min: 1, max: 60_000 }).map((ms) => ({ kind: "stall" as const, ms })),
     ),
   },
   {
@@ -124,7 +136,19 @@ function count(m: Model, early: boolean): boolean {
   return false;
 }
 
+/** The audio clock stood still for `ms`: of the bells it passed over, the latest sounds as it runs again, if in time. */
+function stall(m: Model, ms: number) {
+  m.heard.push(...m.bells.filter((bell) => bell.at <= m.now));
+  m.bells = m.bells.filter((bell) => bell.at > m.now);
+  m.now += ms;
+  const missed = m.bells.filter((bell) => bell.at <= m.now).sort((a, b) => a.at - b.at);
+  m.bells = m.bells.filter((bell) => bell.at > m.now);
+  const latest = missed.at(-1);
+  if (latest && m.now - latest.at <= 2000) m.heard.push({ at: m.now, path: latest.path });
+}
+
 function apply(m: Model, s: Step) {
+  if (s.kind === "stall") return stall(m, s.ms);
   if (m.disposed) {
     if (s.kind === "tick") m.now += 1000 * s.times;
     if (s.kind === "held") m.now += s.ms;
@@ -236,6 +260,11 @@ describe("PracticeCountdown under random use", () => {
                 break;
               case "held":
                 platform.advance(s.ms);
+                break;
+              case "stall":
+                platform.stalled = true;
+                platform.advance(s.ms);
+                platform.stalled = false;
                 break;
               case "count":
                 countdown.setTotalDuration(s.value);
