@@ -12,6 +12,7 @@ import type { Figure, Table } from "./figures.ts";
 import { whereTimeGoes } from "./probes/breakdown.ts";
 import { costPerSecond } from "./probes/cost.ts";
 import { initialDownload } from "./probes/download.ts";
+import { bellOnsetHidden } from "./probes/hidden.ts";
 import { lighthouseMobile } from "./probes/lighthouse.ts";
 import { memory } from "./probes/memory.ts";
 import { bellOnset } from "./probes/onset.ts";
@@ -36,6 +37,7 @@ const probes: Record<string, Probe> = {
   warm: warmTap,
   timing: bellTiming,
   onset: bellOnset,
+  hidden: bellOnsetHidden,
   cost: costPerSecond,
   memory,
   lighthouse: lighthouseMobile,
