@@ -1,5 +1,6 @@
 // `npm test`: type check, lint, unit tests, build, byte budget, browser
-// tests, in that order, stopping at the first failure. Ends with one line that totals the
+// tests, then the browser tests of a page really in the background (minutes of real time, all
+// at once), in that order, stopping at the first failure. Ends with one line that totals the
 // unit and browser tests: "N passed, N failed".
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -7,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 const results = ".reports";
 rmSync(`${results}/unit.json`, { force: true });
 rmSync(`${results}/e2e.json`, { force: true });
+rmSync(`${results}/e2e-background.json`, { force: true });
 mkdirSync(results, { recursive: true });
 
 const steps = [
@@ -20,6 +22,7 @@ const steps = [
   ["build", "vite", ["build", "--logLevel", "warn"]],
   ["byte budget", "node", ["tools/check_budget.ts"]],
   ["browser tests", "playwright", ["test"]],
+  ["background browser tests", "playwright", ["test", "-c", "playwright.background.config.ts"]],
 ];
 
 let failedStep = null;
@@ -37,9 +40,11 @@ for (const [name, command, args] of steps) {
 
 const read = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : null);
 const unit = read(`${results}/unit.json`);
-const e2e = read(`${results}/e2e.json`);
-const passed = (unit?.numPassedTests ?? 0) + (e2e?.stats?.expected ?? 0) + (e2e?.stats?.flaky ?? 0);
-let failed = (unit?.numFailedTests ?? 0) + (e2e?.stats?.unexpected ?? 0);
+const browser = [read(`${results}/e2e.json`), read(`${results}/e2e-background.json`)];
+const passed =
+  (unit?.numPassedTests ?? 0) +
+  browser.reduce((n, run) => n + (run?.stats?.expected ?? 0) + (run?.stats?.flaky ?? 0), 0);
+let failed = (unit?.numFailedTests ?? 0) + browser.reduce((n, run) => n + (run?.stats?.unexpected ?? 0), 0);
 if (failedStep && failed === 0) failed = 1; // a step that is not a test failed: the run is red all the same
 if (failedStep) console.log(`\n${failedStep} failed; later steps were not run.`);
 console.log(`\n${passed} passed, ${failed} failed`);
