@@ -276,22 +276,19 @@ describe("WebAudioCuePlayer", () => {
         [2.98, false],
       ],
     ],
-  ])(
-    "handed over again after the audio clock moved from the wall clock by %s",
-    async (_, elapsed, sources) => {
-      const { context, clock, output } = setup();
-      const player = new WebAudioCuePlayer(output, [START]);
-      const cue = { path: START, at: clock.wall + 3000 };
-      player.schedule([cue]);
-      await settle();
-      clock.wall += 1000;
-      context.currentTime += elapsed;
-      player.schedule([cue]);
-      expect(context.sources.map((s) => [s.when, s.stopped])).toEqual(
-        sources.map(([when, stopped]) => [expect.closeTo(when as number, 6), stopped]),
-      );
-    },
-  );
+  ])("kept in step after the audio clock moved from the wall clock by %s", async (_, elapsed, sources) => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    const cue = { path: START, at: clock.wall + 3000 };
+    player.schedule([cue]);
+    await settle();
+    clock.wall += 1000;
+    context.currentTime += elapsed;
+    player.keepInStep();
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual(
+      sources.map(([when, stopped]) => [expect.closeTo(when as number, 6), stopped]),
+    );
+  });
 
   it("a cue set while the clock ran, due on the wall clock but not yet on the audio clock, comes with the audio clock", async () => {
     const { context, clock, output } = setup();
@@ -301,7 +298,7 @@ describe("WebAudioCuePlayer", () => {
     await settle();
     clock.wall += 1010; // the tick at its second; the audio clock a little behind
     context.currentTime = 0.995;
-    player.schedule([cue]);
+    player.keepInStep();
     expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([[1, false]]);
   });
 

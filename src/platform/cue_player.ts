@@ -10,11 +10,12 @@ export interface TimedCue {
 export interface CuePlayer {
   /**
    * Sets each cue for its moment on the audio output's clock, so that it sounds then whatever the
-   * page does. A cue already set for the same moment stays as it is, unless the audio clock has
-   * moved from the wall clock since: then it is set again. One whose moment has passed with no
-   * sound sounds late only within `stillInTime`, and of several such only the latest.
+   * page does; one already set for the same moment stays as it is. One whose moment has passed
+   * with no sound sounds late only within `stillInTime`, and of several such only the latest.
    */
   schedule(cues: readonly TimedCue[]): void;
+  /** Sets again each cue still to come that the audio clock has moved from by more than a few ms. */
+  keepInStep(): void;
   /** Drops every cue set for after `moment`; what sounds goes on. */
   dropAfter(moment: number): void;
   /** Cuts what is sounding and drops every cue set. */
@@ -151,6 +152,8 @@ export class CueOutput {
 
 /** How far a cue set on the audio clock may have moved from its moment before it is set again. */
 const DRIFT_MS = 8;
+/** How far the two clocks may move apart before the cues are looked at again, one by one. */
+const STEP_MS = 2;
 
 /** One cue handed to the player, from the moment it is set until its sound has ended or been dropped. */
 interface Cue extends TimedCue {
@@ -173,6 +176,8 @@ export class WebAudioCuePlayer implements CuePlayer {
   private readonly sounds = new Map<string, AudioBuffer>();
   private readonly loading = new Set<string>();
   private stopListening: (() => void) | null = null;
+  /** The two clocks' offset as the cues were last set, or checked, by it. */
+  private placedOffset = Number.NaN;
 
   constructor(
     private readonly output: CueOutput,
@@ -189,6 +194,15 @@ export class WebAudioCuePlayer implements CuePlayer {
     }
     // Sources set while the context stood still would start late by as long as it stood: set them again.
     if (this.cues.size > 0) this.stopListening ??= this.output.onResumed(() => this.resumed());
+    this.place();
+  }
+
+  keepInStep(): void {
+    if (this.cues.size === 0) return;
+    const context = this.output.audioContext();
+    // Looked at cue by cue only once the two clocks have moved apart since they last were.
+    if (context?.state === "running" && Math.abs(this.offset(context) - this.placedOffset) * 1000 < STEP_MS)
+      return;
     this.place();
   }
 
@@ -220,9 +234,10 @@ export class WebAudioCuePlayer implements CuePlayer {
       return;
     }
     const running = context.state === "running";
-    const { wall, perf } = this.output.clocks;
-    const now = wall();
-    const audioNow = audioTimeAt(context, now, now, perf());
+    const now = this.output.clocks.wall();
+    const offset = this.offset(context, now);
+    const audioNow = now / 1000 + offset;
+    const audioTime = context.currentTime;
     let late: { cue: Cue; buffer: AudioBuffer } | null = null;
     for (const cue of this.cues.values()) {
       const buffer = this.sounds.get(cue.path);
@@ -231,8 +246,7 @@ export class WebAudioCuePlayer implements CuePlayer {
         continue;
       }
       // While the clock stands still, what is set waits for it to run again.
-      if (cue.source && (!running || (!cue.stalled && (cue.when <= context.currentTime || cue.at <= now))))
-        continue;
+      if (cue.source && (!running || (!cue.stalled && (cue.when <= audioTime || cue.at <= now)))) continue;
       if (cue.at <= now) {
         if (!running) continue;
         if (late && late.cue.at >= cue.at) {
@@ -249,6 +263,12 @@ export class WebAudioCuePlayer implements CuePlayer {
     }
     if (late && stillInTime(late.cue.at, now)) this.start(late.cue, context, late.buffer, 0);
     else if (late) this.drop(late.cue);
+    if (running) this.placedOffset = offset;
+  }
+
+  /** The audio clock's time less the wall clock's, in s, as the two stand now. */
+  private offset(context: AudioContext, now = this.output.clocks.wall()): number {
+    return audioTimeAt(context, now, now, this.output.clocks.perf()) - now / 1000;
   }
 
   /** The context runs again: every source not started yet was set on a clock that stood still. */

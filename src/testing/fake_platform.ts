@@ -13,6 +13,7 @@ import type { RunService } from "../timers/practice_countdown";
 
 export type PlatformEvent =
   | { at: number; kind: "schedule"; cues: number }
+  | { at: number; kind: "keepInStep" }
   | { at: number; kind: "dropAfter"; moment: number }
   | { at: number; kind: "release" }
   | { at: number; kind: "enable" }
@@ -97,26 +98,13 @@ export class FakePlatform {
     this.cuesLoaded.push(...paths);
   };
 
-  /** The audio clock's offset from the wall clock, as the player reads it. */
-  private get offset(): number {
-    return this.audioTime - this.time;
-  }
-
   readonly createCuePlayer = (): CuePlayer => ({
     schedule: (cues: readonly TimedCue[]) => {
       const late: [string, SetCue][] = [];
       this.events.push({ at: this.seconds, kind: "schedule", cues: cues.length });
       for (const { path, at } of cues) {
         const key = `${path}@${at}`;
-        const known = this.set.get(key);
-        if (known) {
-          // Set again where the audio clock has moved from the wall clock by more than a few ms.
-          if (known.at > this.time && Math.abs(known.audioAt - this.audioAtOf(at)) > 8) {
-            known.audioAt = this.audioAtOf(at);
-            this.resets += 1;
-          }
-          continue;
-        }
+        if (this.set.has(key)) continue;
         if (this.sounding.some((s) => s.path === path && s.at === at)) continue;
         const cue = { path, at, audioAt: this.audioAtOf(at) };
         this.set.set(key, cue);
@@ -124,6 +112,16 @@ export class FakePlatform {
         if (at <= this.time) late.push([key, cue]);
       }
       this.settleLate(late);
+    },
+    keepInStep: () => {
+      this.events.push({ at: this.seconds, kind: "keepInStep" });
+      // Set again where the audio clock has moved from the wall clock by more than a few ms.
+      for (const cue of this.set.values()) {
+        if (this.stalled || cue.at <= this.time || Math.abs(cue.audioAt - this.audioAtOf(cue.at)) <= 8)
+          continue;
+        cue.audioAt = this.audioAtOf(cue.at);
+        this.resets += 1;
+      }
     },
     dropAfter: (moment) => {
       this.events.push({ at: this.seconds, kind: "dropAfter", moment: moment / 1000 });

@@ -502,11 +502,11 @@ describe("the bells handed to the player, and those dropped", () => {
     expect(platform.plays().map((c) => c.at)).toEqual(heard);
   });
 
-  it("each tick hands over only the bells still to come, so none sounds twice", () => {
+  it("the run handed over once, at Start; each tick but the last has the player keep it in step", () => {
     const { platform, countdown } = setup(SHORT);
     countdown.startTimer();
     platform.runOut();
-    expect(platform.count("schedule")).toBe(16); // at Start, then at each tick but the last
+    expect([platform.count("schedule"), platform.count("keepInStep")]).toEqual([1, 15]);
     expect(platform.given).toHaveLength(4);
   });
 });

@@ -90,8 +90,8 @@ export const formatSetting = (span: TimeSpan): string => format(span).slice(1).j
  * its moment, which sets it on the audio output's clock, so that it sounds
  * on its second however seldom the page's timers run (a hidden tab, a locked
  * phone). A pause, a stop, a changed setting and the teardown drop what is
- * set for after the seconds counted; each tick hands the cues still to come
- * again, so that the player keeps them in step with the wall clock.
+ * set for after the seconds counted; each tick has the player keep the cues
+ * to come in step with the wall clock.
  *
  * Screens subscribe to it for redraws and read its fields when they rebuild;
  * each redraw also tells what happened since the last one. Once disposed,
@@ -118,7 +118,7 @@ export class PracticeCountdown {
   private stepsRun = 0;
   /** The latest time read from the clock during this run; the run never goes back. */
   private lastNow = 0;
-  /** The run's cues from the last start, resume or setting on, in order, those long past taken off. */
+  /** The run's cues from the last start, resume or setting on, in order. */
   private plan: TimedCue[] = [];
 
   constructor(
@@ -223,10 +223,10 @@ export class PracticeCountdown {
   /** One tick of the running ticker: the run is brought up to the seconds the clock has run. */
   onSecond = (): void => {
     if (this.disposed || this.startText !== RUNNING) return;
-    const now = this.platform.now();
-    const changed = this.catchUp(now, true);
+    const changed = this.catchUp(this.platform.now(), true);
     if (this.startText !== RUNNING) return; // ended
-    this.keepInStep(now);
+    // The cues to come set again where the audio clock has drifted from the wall clock.
+    this.audioPlayer.keepInStep();
     if (changed) this.redraw();
   };
 
@@ -291,14 +291,6 @@ export class PracticeCountdown {
       const at = this.countedAt + (this.totalDuration - left + 1) * 1000;
       if (path && at > now) this.plan.push({ path, at });
     }
-    this.audioPlayer.schedule(this.plan);
-  }
-
-  /** The cues still to come handed again, so that the player sets any the audio clock has drifted from. */
-  private keepInStep(now: number): void {
-    let passed = 0;
-    while (passed < this.plan.length && (this.plan[passed]?.at ?? 0) <= now) passed += 1;
-    if (passed > 0) this.plan = this.plan.slice(passed);
     this.audioPlayer.schedule(this.plan);
   }
 
