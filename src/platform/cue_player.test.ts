@@ -302,6 +302,41 @@ describe("WebAudioCuePlayer", () => {
     expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([[1, false]]);
   });
 
+  it("handed over again after it has sounded to its end, a cue is not heard twice; after a release it is new", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    const cue = { path: START, at: clock.wall + 100 };
+    player.schedule([cue]);
+    await settle();
+    clock.wall += 1600;
+    context.currentTime = 1.6;
+    context.sources[0]?.end();
+    player.schedule([cue]);
+    expect(context.sources).toHaveLength(1);
+    player.release();
+    player.schedule([cue]);
+    expect(context.sources).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      "forward 20 s: of the cues it went past only the latest sounds, at once; the rest set where they now fall",
+      20_000,
+      [0, 1, 2],
+    ],
+    ["back 20 s: each cue set again where its moment now falls", -20_000, [37, 38.5, 41, 42]],
+  ])("the wall clock set %s", async (_, by, whens) => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    const at = clock.wall;
+    player.schedule([17_000, 18_500, 21_000, 22_000].map((ms) => ({ path: START, at: at + ms })));
+    await settle();
+    clock.wall += by;
+    player.keepInStep();
+    const live = context.sources.filter((s) => !s.stopped);
+    expect(live.map((s) => s.when).sort((a, b) => a - b)).toEqual(whens);
+  });
+
   it("the context suspended by the system: resumed before the cue, and what was set meanwhile is set again", async () => {
     const { context, clock, output } = setup();
     const player = new WebAudioCuePlayer(output, [START]);

@@ -101,6 +101,11 @@ export class CueOutput {
     return this.context;
   }
 
+  /** The context if there is one, neither created nor resumed. */
+  currentContext(): AudioContext | null {
+    return this.context;
+  }
+
   /** Calls `listener` each time the context runs again after it was suspended; returns the unsubscription. */
   onResumed(listener: () => void): () => void {
     this.resumed.add(listener);
@@ -154,6 +159,10 @@ export class CueOutput {
 const DRIFT_MS = 8;
 /** How far the two clocks may move apart before the cues are looked at again, one by one. */
 const STEP_MS = 2;
+/** A move of the two clocks apart this large is the wall clock set, not the audio clock's drift. */
+const JUMP_MS = 1000;
+/** A cue this close to its start on the audio clock is not set again: stopped then, it could clip. */
+const IMMINENT_S = 0.1;
 
 /** One cue handed to the player, from the moment it is set until its sound has ended or been dropped. */
 interface Cue extends TimedCue {
@@ -172,6 +181,8 @@ interface Cue extends TimedCue {
 export class WebAudioCuePlayer implements CuePlayer {
   /** The cues set and not yet ended, by sound and moment. */
   private readonly cues = new Map<string, Cue>();
+  /** The cues that have sounded to their end since the last release: handed over again, they are not heard twice. */
+  private readonly ended = new Set<string>();
   /** The sounds at hand, and those being looked up. */
   private readonly sounds = new Map<string, AudioBuffer>();
   private readonly loading = new Set<string>();
@@ -189,7 +200,7 @@ export class WebAudioCuePlayer implements CuePlayer {
   schedule(cues: readonly TimedCue[]): void {
     for (const { path, at } of cues) {
       const key = `${path}@${at}`;
-      if (this.cues.has(key)) continue;
+      if (this.cues.has(key) || this.ended.has(key)) continue;
       this.cues.set(key, { path, at, source: null, when: 0, stalled: false });
     }
     // Sources set while the context stood still would start late by as long as it stood: set them again.
@@ -198,11 +209,12 @@ export class WebAudioCuePlayer implements CuePlayer {
   }
 
   keepInStep(): void {
-    if (this.cues.size === 0) return;
-    const context = this.output.audioContext();
+    // A context that stands still is not asked to run (the system may hold the output for a call):
+    // what it holds is placed again as it runs.
+    const context = this.output.currentContext();
+    if (this.cues.size === 0 || context?.state !== "running") return;
     // Looked at cue by cue only once the two clocks have moved apart since they last were.
-    if (context?.state === "running" && Math.abs(this.offset(context) - this.placedOffset) * 1000 < STEP_MS)
-      return;
+    if (Math.abs(this.offset(context) - this.placedOffset) * 1000 < STEP_MS) return;
     this.place();
   }
 
@@ -217,6 +229,7 @@ export class WebAudioCuePlayer implements CuePlayer {
 
   release(): void {
     for (const cue of this.cues.values()) this.drop(cue);
+    this.ended.clear();
   }
 
   /**
@@ -238,6 +251,9 @@ export class WebAudioCuePlayer implements CuePlayer {
     const offset = this.offset(context, now);
     const audioNow = now / 1000 + offset;
     const audioTime = context.currentTime;
+    // The wall clock set forward or back: what is set no longer stands where its moment now is.
+    if (running && Math.abs(offset - this.placedOffset) * 1000 > JUMP_MS)
+      for (const cue of this.cues.values()) if (cue.source && cue.when > audioTime) cue.stalled = true;
     let late: { cue: Cue; buffer: AudioBuffer } | null = null;
     for (const cue of this.cues.values()) {
       const buffer = this.sounds.get(cue.path);
@@ -246,7 +262,9 @@ export class WebAudioCuePlayer implements CuePlayer {
         continue;
       }
       // While the clock stands still, what is set waits for it to run again.
-      if (cue.source && (!running || (!cue.stalled && (cue.when <= audioTime || cue.at <= now)))) continue;
+      // Set while the clock ran, it is left alone once started, due, or about to start (no clip).
+      if (cue.source && (!running || (!cue.stalled && (cue.when <= audioTime + IMMINENT_S || cue.at <= now))))
+        continue;
       if (cue.at <= now) {
         if (!running) continue;
         if (late && late.cue.at >= cue.at) {
@@ -313,7 +331,9 @@ export class WebAudioCuePlayer implements CuePlayer {
     source.connect(context.destination);
     source.onended = () => {
       source.disconnect();
-      if (cue.source === source) this.forget(cue);
+      if (cue.source !== source) return; // stopped, or set again
+      this.ended.add(`${cue.path}@${cue.at}`);
+      this.forget(cue);
     };
     cue.source = source;
     cue.when = Math.max(when, context.currentTime);

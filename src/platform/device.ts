@@ -19,6 +19,8 @@ export interface Device {
   loadCues(paths: readonly string[]): void;
   /** The wall clock in ms, which goes on counting while the device sleeps. */
   now(): number;
+  /** A clock that is never set, in ms; it may stand still while the device sleeps. */
+  steadyNow(): number;
 }
 
 let shared: Device | null = null;
@@ -34,6 +36,7 @@ export function device(): Device {
       createCuePlayer: () => new WebAudioCuePlayer(output),
       loadCues: (paths) => output.preload(paths),
       now: () => Date.now(),
+      steadyNow: () => performance.now(),
     };
   }
   return shared;

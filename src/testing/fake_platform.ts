@@ -56,7 +56,11 @@ export class FakePlatform {
   /** Cues dropped before their moment, with their moment in seconds. */
   readonly dropped: { at: number; path: string }[] = [];
 
+  /** The steady clock, in ms: real time, which setting the wall clock does not move. */
+  steady = 0;
+
   readonly now = (): number => this.time;
+  readonly steadyNow = (): number => this.steady;
 
   readonly ticker: Ticker = {
     start: (onTick): TickerHandle => {
@@ -115,6 +119,7 @@ export class FakePlatform {
     },
     keepInStep: () => {
       this.events.push({ at: this.seconds, kind: "keepInStep" });
+      if (this.settleJump()) return;
       // Set again where the audio clock has moved from the wall clock by more than a few ms.
       for (const cue of this.set.values()) {
         if (this.stalled || cue.at <= this.time || Math.abs(cue.audioAt - this.audioAtOf(cue.at)) <= 8)
@@ -126,6 +131,7 @@ export class FakePlatform {
     dropAfter: (moment) => {
       this.events.push({ at: this.seconds, kind: "dropAfter", moment: moment / 1000 });
       for (const [key, cue] of this.set) if (cue.at > moment) this.drop(key, cue);
+      this.settleJump();
     },
     release: () => {
       this.events.push({ at: this.seconds, kind: "release" });
@@ -134,6 +140,21 @@ export class FakePlatform {
       this.sounding = [];
     },
   });
+
+  /**
+   * The wall clock set forward or back since the cues were set (the clocks a second or more
+   * apart): everything set is placed again by its moment, what has gone by under the late rule.
+   */
+  private settleJump(): boolean {
+    if (this.stalled) return false;
+    const jumped = [...this.set.values()].some(
+      (cue) => Math.abs(cue.audioAt - this.audioAtOf(cue.at)) >= 1000,
+    );
+    if (!jumped) return false;
+    for (const cue of this.set.values()) cue.audioAt = this.audioAtOf(cue.at);
+    this.settleLate([...this.set]);
+    return true;
+  }
 
   /** Where a wall-clock moment falls on the audio clock as the two stand now. */
   private audioAtOf(at: number): number {
@@ -209,6 +230,7 @@ export class FakePlatform {
    */
   advance(ms: number): void {
     this.time += ms;
+    this.steady += ms;
     if (this.stall) return;
     this.audioTime += ms + (this.drift * ms) / 1000;
     const due = [...this.set].filter(([, cue]) => cue.audioAt <= this.audioTime);
@@ -217,6 +239,11 @@ export class FakePlatform {
       // Heard on the wall clock when the audio clock reached its place.
       this.hear(cue, (cue.audioAt - this.audioTime + this.time) / 1000);
     }
+  }
+
+  /** The wall clock set forward (or back, if negative) by `ms`; no time passes. */
+  setClock(ms: number): void {
+    this.time += ms;
   }
 
   /** Ticks until no ticker is left, at most `limit` times; returns how many ran. */

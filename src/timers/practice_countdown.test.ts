@@ -707,17 +707,38 @@ describe("time kept by the clock", () => {
     expect(shown).toEqual(["0:29:59", "0:29:58", "0:29:57", "0:29:56", "0:29:55"]);
   });
 
+  it.each([
+    ["back 3 s: each bell on its second of the run, once, the end on time", -3000, [1, 3, 8, 13], 16.5],
+    [
+      "forward 20 s: the run jumps ahead with it, the bells jumped over are not heard, none after the end",
+      20_000,
+      [1, 26],
+      6.5,
+    ],
+  ])("the wall clock set %s", (_, by, heard, ranFor) => {
+    // Starts at 1 and 6, the relaxation at 11, the finish at 16 s of the run; heard at the wall clock's time.
+    const { platform, countdown } = setup(SHORT);
+    countdown.startTimer();
+    for (let i = 0; i < 5; i++) platform.tick();
+    platform.advance(500);
+    platform.setClock(by);
+    platform.runOut();
+    platform.advance(60_000);
+    expect(platform.plays().map((p) => p.at)).toEqual(heard);
+    // Over at the tick (on the half second) after 16 s of the run, or at once when the clock jumped past its end.
+    expect(platform.steady).toBe(ranFor * 1000 + 60_000);
+    expect(countdown.startText).toBe("Старт");
+  });
+
   it("the clock set back: the run never goes back, and counts on from there", () => {
     const { platform, countdown } = setup(UNIVERSAL_DEFAULTS);
     countdown.startTimer();
     for (let i = 0; i < 5; i++) platform.tick();
-    platform.advance(-3_600_000);
+    platform.setClock(-3_600_000);
     platform.tick();
-    expect(countdown.totalDuration).toBeGreaterThanOrEqual(1800 - 6);
-    expect(countdown.totalDuration).toBeLessThanOrEqual(1800 - 5);
-    const left = countdown.totalDuration;
+    expect(countdown.totalDuration).toBe(1800 - 6);
     for (let i = 0; i < 3; i++) platform.tick();
-    expect(countdown.totalDuration).toBe(left - 3);
+    expect(countdown.totalDuration).toBe(1800 - 9);
   });
 
   it.each([

@@ -45,6 +45,8 @@ export interface CountdownPlatform {
   createCuePlayer: () => CuePlayer;
   /** The wall clock in ms, which goes on counting while the device sleeps. */
   now: () => number;
+  /** A clock that is never set, in ms: how long really passed when the wall clock is set back. */
+  steadyNow: () => number;
   /** Told of the run as it goes on, pauses and ends: on Android, the service that keeps it going out of sight. */
   service: RunService;
 }
@@ -116,8 +118,9 @@ export class PracticeCountdown {
   private runStart = 0;
   /** The seconds' steps taken since then. */
   private stepsRun = 0;
-  /** The latest time read from the clock during this run; the run never goes back. */
+  /** The latest time read from the clock during this run, and the steady clock's then; the run never goes back. */
   private lastNow = 0;
+  private lastSteady = 0;
   /** The run's cues from the last start, resume or setting on, in order. */
   private plan: TimedCue[] = [];
 
@@ -183,6 +186,7 @@ export class PracticeCountdown {
     this.cancelTimer();
     this.runStart = this.platform.now();
     this.lastNow = this.runStart;
+    this.lastSteady = this.platform.steadyNow();
     this.stepsRun = 0;
     this._timer = this.platform.ticker.start(this.onSecond);
     this.planRun();
@@ -262,8 +266,17 @@ export class PracticeCountdown {
    * only the seconds that have fully run.
    */
   private catchUp(now: number, early: boolean): boolean {
-    if (now < this.lastNow) this.runStart -= this.lastNow - now; // the clock was set back
+    const steady = this.platform.steadyNow();
+    const passed = Math.max(0, steady - this.lastSteady);
+    if (now < this.lastNow) {
+      // The clock was set back: the run goes on by the time that really passed, its bells moved with it.
+      this.runStart -= this.lastNow + passed - now;
+      this.lastNow = now;
+      this.audioPlayer.dropAfter(Number.NEGATIVE_INFINITY);
+      this.planRun();
+    }
     this.lastNow = now;
+    this.lastSteady = steady;
     const due = Math.floor((now - this.runStart + (early ? EARLY_MS : 0)) / 1000);
     if (due <= this.stepsRun) return false;
     while (this.stepsRun < due) {

@@ -28,9 +28,9 @@ export const serviceOf = (service: ForegroundService, title: string): RunService
 export function usePracticeCountdown(defaults: PracticeSettings, title: string): PracticeCountdown {
   const getDevice = useContext(DeviceContext);
   const create = () => {
-    const { ticker, keepAwake, foregroundService, createCuePlayer, now } = getDevice();
+    const { ticker, keepAwake, foregroundService, createCuePlayer, now, steadyNow } = getDevice();
     const service = serviceOf(foregroundService, title);
-    return new PracticeCountdown(defaults, { ticker, keepAwake, createCuePlayer, now, service });
+    return new PracticeCountdown(defaults, { ticker, keepAwake, createCuePlayer, now, steadyNow, service });
   };
   const [countdown, setCountdown] = useState(create);
   const { onLeave, onShown } = useScreenExit();
