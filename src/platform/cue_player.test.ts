@@ -337,6 +337,57 @@ describe("WebAudioCuePlayer", () => {
     expect(live.map((s) => s.when).sort((a, b) => a - b)).toEqual(whens);
   });
 
+  it("the wall clock set back: each cue stays where it is on the audio clock under its earlier moment; one heard is not heard again", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    const at = clock.wall;
+    player.schedule([
+      { path: START, at: at + 100 },
+      { path: START, at: at + 2000 },
+    ]);
+    await settle();
+    clock.wall += 1600;
+    context.currentTime = 1.6;
+    context.sources[0]?.end();
+    clock.wall -= 3000;
+    player.setBack(3000);
+    player.keepInStep();
+    player.schedule([
+      { path: START, at: at + 100 - 3000 },
+      { path: START, at: at + 2000 - 3000 },
+    ]);
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([
+      [0.1, false],
+      [2, false],
+    ]);
+  });
+
+  it("kept in step while the output stands still, it is not asked to run", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 5000 }]);
+    await settle();
+    context.setState("suspended");
+    context.resume = async () => {
+      context.resumes += 1;
+    };
+    const before = context.resumes;
+    clock.wall += 1000;
+    player.keepInStep();
+    expect(context.resumes).toBe(before);
+  });
+
+  it("a cue within 100 ms of its start is not set again though the clocks have moved 20 ms", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 1050 }]);
+    await settle();
+    clock.wall += 1000;
+    context.currentTime = 1.02;
+    player.keepInStep();
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([[1.05, false]]);
+  });
+
   it("the context suspended by the system: resumed before the cue, and what was set meanwhile is set again", async () => {
     const { context, clock, output } = setup();
     const player = new WebAudioCuePlayer(output, [START]);

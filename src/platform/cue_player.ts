@@ -16,6 +16,8 @@ export interface CuePlayer {
   schedule(cues: readonly TimedCue[]): void;
   /** Sets again each cue still to come that the audio clock has moved from by more than a few ms. */
   keepInStep(): void;
+  /** The wall clock was set back by `ms`: each cue keeps its place on the audio clock, its moment that much earlier. */
+  setBack(ms: number): void;
   /** Drops every cue set for after `moment`; what sounds goes on. */
   dropAfter(moment: number): void;
   /** Cuts what is sounding and drops every cue set. */
@@ -165,7 +167,10 @@ const JUMP_MS = 1000;
 const IMMINENT_S = 0.1;
 
 /** One cue handed to the player, from the moment it is set until its sound has ended or been dropped. */
-interface Cue extends TimedCue {
+interface Cue {
+  readonly path: string;
+  /** Its moment on the wall clock, in ms. */
+  at: number;
   source: AudioBufferSourceNode | null;
   /** Where its source starts, on the audio clock. */
   when: number;
@@ -182,7 +187,7 @@ export class WebAudioCuePlayer implements CuePlayer {
   /** The cues set and not yet ended, by sound and moment. */
   private readonly cues = new Map<string, Cue>();
   /** The cues that have sounded to their end since the last release: handed over again, they are not heard twice. */
-  private readonly ended = new Set<string>();
+  private ended = new Map<string, TimedCue>();
   /** The sounds at hand, and those being looked up. */
   private readonly sounds = new Map<string, AudioBuffer>();
   private readonly loading = new Set<string>();
@@ -225,6 +230,20 @@ export class WebAudioCuePlayer implements CuePlayer {
       if (cue.at > moment && !(context && this.sounding(cue, context))) this.drop(cue);
     }
     this.place();
+  }
+
+  setBack(ms: number): void {
+    const cues = [...this.cues.values()];
+    this.cues.clear();
+    for (const cue of cues) {
+      cue.at -= ms;
+      this.cues.set(`${cue.path}@${cue.at}`, cue);
+    }
+    this.ended = new Map(
+      [...this.ended.values()].map(({ path, at }) => [`${path}@${at - ms}`, { path, at: at - ms }]),
+    );
+    // The audio clock now stands that much further ahead of the wall clock: no jump to act on.
+    this.placedOffset += ms / 1000;
   }
 
   release(): void {
@@ -332,7 +351,7 @@ export class WebAudioCuePlayer implements CuePlayer {
     source.onended = () => {
       source.disconnect();
       if (cue.source !== source) return; // stopped, or set again
-      this.ended.add(`${cue.path}@${cue.at}`);
+      this.ended.set(`${cue.path}@${cue.at}`, { path: cue.path, at: cue.at });
       this.forget(cue);
     };
     cue.source = source;

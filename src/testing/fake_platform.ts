@@ -14,6 +14,7 @@ import type { RunService } from "../timers/practice_countdown";
 export type PlatformEvent =
   | { at: number; kind: "schedule"; cues: number }
   | { at: number; kind: "keepInStep" }
+  | { at: number; kind: "setBack"; ms: number }
   | { at: number; kind: "dropAfter"; moment: number }
   | { at: number; kind: "release" }
   | { at: number; kind: "enable" }
@@ -41,7 +42,8 @@ export class FakePlatform {
   drift = 0;
   readonly events: PlatformEvent[] = [];
   private callbacks = new Set<() => void>();
-  private readonly heard: { at: number; path: string }[] = [];
+  /** Each cue heard: when, on the wall clock and on the steady clock, in s. */
+  private readonly heard: { at: number; steady: number; path: string }[] = [];
   /** Cues set and not yet heard, by sound and moment. */
   private set = new Map<string, SetCue>();
   /** Cues heard and not cut: sounding until a release. */
@@ -128,6 +130,16 @@ export class FakePlatform {
         this.resets += 1;
       }
     },
+    setBack: (ms) => {
+      this.events.push({ at: this.seconds, kind: "setBack", ms });
+      const cues = [...this.set.values()];
+      this.set.clear();
+      for (const cue of cues) {
+        cue.at -= ms;
+        this.set.set(`${cue.path}@${cue.at}`, cue);
+      }
+      for (const cue of this.sounding) cue.at -= ms;
+    },
     dropAfter: (moment) => {
       this.events.push({ at: this.seconds, kind: "dropAfter", moment: moment / 1000 });
       for (const [key, cue] of this.set) if (cue.at > moment) this.drop(key, cue);
@@ -148,7 +160,7 @@ export class FakePlatform {
   private settleJump(): boolean {
     if (this.stalled) return false;
     const jumped = [...this.set.values()].some(
-      (cue) => Math.abs(cue.audioAt - this.audioAtOf(cue.at)) >= 1000,
+      (cue) => Math.abs(cue.audioAt - this.audioAtOf(cue.at)) > 1000,
     );
     if (!jumped) return false;
     for (const cue of this.set.values()) cue.audioAt = this.audioAtOf(cue.at);
@@ -186,7 +198,8 @@ export class FakePlatform {
   }
 
   private hear(cue: SetCue, at: number): void {
-    this.heard.push({ at, path: cue.path });
+    // The audio clock runs with the steady one but for stalls and drift, which the wall clock's `at` shows.
+    this.heard.push({ at, steady: this.steady / 1000 - (this.time / 1000 - at), path: cue.path });
     this.sounding.push(cue);
   }
 
@@ -261,6 +274,11 @@ export class FakePlatform {
     return this.heard
       .map(({ at, path }) => ({ at: Math.round(at * 1000) / 1000, path }))
       .sort((a, b) => a.at - b.at);
+  }
+
+  /** The seconds on the steady clock at which each cue was heard, in order: the run's real time. */
+  heardSteadily(): number[] {
+    return this.heard.map((h) => Math.round(h.steady * 1000) / 1000).sort((a, b) => a - b);
   }
 
   count(kind: PlatformEvent["kind"]): number {

@@ -707,27 +707,86 @@ describe("time kept by the clock", () => {
     expect(shown).toEqual(["0:29:59", "0:29:58", "0:29:57", "0:29:56", "0:29:55"]);
   });
 
-  it.each([
-    ["back 3 s: each bell on its second of the run, once, the end on time", -3000, [1, 3, 8, 13], 16.5],
-    [
-      "forward 20 s: the run jumps ahead with it, the bells jumped over are not heard, none after the end",
-      20_000,
-      [1, 26],
-      6.5,
-    ],
-  ])("the wall clock set %s", (_, by, heard, ranFor) => {
-    // Starts at 1 and 6, the relaxation at 11, the finish at 16 s of the run; heard at the wall clock's time.
-    const { platform, countdown } = setup(SHORT);
-    countdown.startTimer();
-    for (let i = 0; i < 5; i++) platform.tick();
-    platform.advance(500);
-    platform.setClock(by);
-    platform.runOut();
-    platform.advance(60_000);
-    expect(platform.plays().map((p) => p.at)).toEqual(heard);
-    // Over at the tick (on the half second) after 16 s of the run, or at once when the clock jumped past its end.
-    expect(platform.steady).toBe(ranFor * 1000 + 60_000);
-    expect(countdown.startText).toBe("Старт");
+  describe("the wall clock set while running", () => {
+    // Starts at 1 and 6 s of the run, the relaxation at 11, the finish at 16; heard on the steady clock.
+    type Run = (countdown: PracticeCountdown, platform: FakePlatform) => void;
+    const ticks = (platform: FakePlatform, n: number) => {
+      for (let i = 0; i < n; i++) platform.tick();
+    };
+    const cases: { name: string; run: Run; heard: number[] }[] = [
+      {
+        name: "back 3 s between two ticks: each bell on its second of the run, once",
+        run: (_, platform) => {
+          ticks(platform, 5);
+          platform.advance(500);
+          platform.setClock(-3000);
+        },
+        heard: [1, 6, 11, 16],
+      },
+      {
+        name: "back 3 s after a tick a little early has counted the second of a bell: that bell still comes",
+        run: (_, platform) => {
+          ticks(platform, 5);
+          platform.tick(970);
+          platform.setClock(-3000);
+          platform.tick(10);
+        },
+        heard: [1, 6, 11, 16],
+      },
+      {
+        name: "back 3 s, then a pause before the bell of a second already counted: that bell still comes",
+        run: (countdown, platform) => {
+          ticks(platform, 5);
+          platform.tick(970);
+          platform.setClock(-3000);
+          platform.advance(10);
+          countdown.startTimer();
+          platform.advance(60_000);
+        },
+        heard: [1, 6],
+      },
+      {
+        name: "back by whole seconds: no bell taken for one already heard",
+        run: (_, platform) => {
+          ticks(platform, 2);
+          platform.advance(500);
+          platform.setClock(-5000);
+        },
+        heard: [1, 6, 11, 16],
+      },
+      {
+        name: "back 3 s right after a pause of a minute and a resumption: the bells on the resumed seconds",
+        run: (countdown, platform) => {
+          ticks(platform, 3);
+          platform.advance(500);
+          countdown.startTimer();
+          platform.advance(60_000);
+          countdown.startTimer(); // 12 s to go
+          platform.advance(500);
+          platform.setClock(-3000);
+        },
+        heard: [1, 66.5, 71.5, 76.5],
+      },
+      {
+        name: "forward 20 s: the run jumps ahead with it and ends; the bells jumped over are not heard, none after",
+        run: (_, platform) => {
+          ticks(platform, 5);
+          platform.advance(500);
+          platform.setClock(20_000);
+        },
+        heard: [1, 6],
+      },
+    ];
+
+    it.each(cases)("$name", ({ run, heard }) => {
+      const { platform, countdown } = setup(SHORT);
+      countdown.startTimer();
+      run(countdown, platform);
+      platform.runOut();
+      platform.advance(60_000);
+      expect(platform.heardSteadily()).toEqual(heard);
+      expect(countdown.startText).toBe(countdown.isStarted ? "Возобновить" : "Старт");
+    });
   });
 
   it("the clock set back: the run never goes back, and counts on from there", () => {

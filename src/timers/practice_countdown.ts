@@ -269,11 +269,12 @@ export class PracticeCountdown {
     const steady = this.platform.steadyNow();
     const passed = Math.max(0, steady - this.lastSteady);
     if (now < this.lastNow) {
-      // The clock was set back: the run goes on by the time that really passed, its bells moved with it.
-      this.runStart -= this.lastNow + passed - now;
-      this.lastNow = now;
-      this.audioPlayer.dropAfter(Number.NEGATIVE_INFINITY);
-      this.planRun();
+      // The clock was set back: the run goes on by the time that really passed, its bells where
+      // they are on the audio clock, their moments on the wall clock as far back as its start.
+      const back = this.lastNow + passed - now;
+      this.runStart -= back;
+      this.plan = this.plan.map(({ path, at }) => ({ path, at: at - back }));
+      this.audioPlayer.setBack(back);
     }
     this.lastNow = now;
     this.lastSteady = steady;
