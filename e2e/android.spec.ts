@@ -29,7 +29,8 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
     expect(await native.calls("KeepAwake")).toEqual([]);
     await app.button("Старт").click();
     await expect.poll(() => native.calls("KeepAwake")).toEqual(["KeepAwake.keepAwake"]);
-    expect(await native.screenOn()).toBe(true);
+    // The native side handles a call in a task of its own after it has come in.
+    await expect.poll(() => native.screenOn()).toBe(true);
     await app.pass(3);
     await app.button("Пауза").click();
     await app.pass(60);
@@ -39,7 +40,7 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
     expect(await native.screenOn()).toBe(true);
     await app.button("Стоп").click();
     await expect.poll(async () => (await native.calls("KeepAwake")).at(-1)).toBe("KeepAwake.allowSleep");
-    expect(await native.screenOn()).toBe(false);
+    await expect.poll(() => native.screenOn()).toBe(false);
     expect(await app.wake()).toEqual([]);
   });
 
