@@ -96,7 +96,9 @@ export function startApp(root: HTMLElement, win: Window = window) {
       ({ handleSystemBack }) => handleSystemBack(navigation),
       (error: unknown) => reportFailure("system back", error),
     );
-    void import("./system_bars").then(({ styleSystemBars }) => styleSystemBars()).catch(() => undefined);
+    void import("./system_bars")
+      .then(({ styleSystemBars }) => styleSystemBars())
+      .catch((error: unknown) => reportFailure("system bars", error));
   }
   return app;
 }
