@@ -66,7 +66,8 @@ const browserClocks: Clocks = { wall: () => Date.now(), perf: () => performance.
  * the page; the output resumes it on the next touch or key press, which is
  * at the latest the press on the start button, a second before the first
  * bell. The system may suspend it too (a call, audio focus lost): it is
- * resumed before each cue, and the players are told when it runs again.
+ * asked to run again when cues are handed over and at the next touch (never
+ * by a tick), and the players are told when it runs again.
  */
 export class CueOutput {
   private context: AudioContext | null = null;
