@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import { addressOf } from "./history_state";
 import { HOME_TILES } from "./home_tiles";
-import type { Navigation } from "./navigation";
+import type { Stage } from "./navigator";
 import "../ui/state_layer.css";
 import "./home_page.css";
 
@@ -11,12 +11,12 @@ import "./home_page.css";
  * the app opens the screen the address names as it starts. Back from a
  * screen, focus is on the tile that opened it.
  */
-export function HomePage({ navigation }: { navigation: Navigation | null }) {
+export function HomePage({ stage }: { stage: Stage | null }) {
   const openedFrom = useRef<HTMLAnchorElement | null>(null);
   const grid = useRef<HTMLDivElement>(null);
   useEffect(
     () =>
-      navigation?.onHome((left) => {
+      stage?.onHome((left) => {
         // The tile tapped, or for a screen no tile opened here (a reload, Forward), the tile of that screen.
         const tile =
           openedFrom.current ??
@@ -24,7 +24,7 @@ export function HomePage({ navigation }: { navigation: Navigation | null }) {
         tile?.focus({ preventScroll: true });
         openedFrom.current = null;
       }),
-    [navigation],
+    [stage],
   );
   return (
     <div ref={grid} className="home-grid">
@@ -37,10 +37,10 @@ export function HomePage({ navigation }: { navigation: Navigation | null }) {
             // A click meant for a new tab or window is the browser's own.
             const elsewhere =
               event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey;
-            if (!navigation || event.defaultPrevented || elsewhere) return;
+            if (!stage || event.defaultPrevented || elsewhere) return;
             event.preventDefault();
             openedFrom.current = event.currentTarget;
-            navigation.open(screen);
+            stage.navigation.open(screen);
           }}
         >
           {text}

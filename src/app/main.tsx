@@ -8,7 +8,7 @@ import { HomePage } from "./home_page";
 import type { ScreenName } from "./home_tiles";
 import { browserIdle, QUIET_AFTER_START_MS } from "./idle";
 import { Navigation } from "./navigation";
-import { Navigator } from "./navigator";
+import { Navigator, Stage } from "./navigator";
 import { rehearseScreens } from "./rehearsal";
 import "./app.css";
 
@@ -19,19 +19,19 @@ export const APP_TITLE = "Ларвена";
 
 /**
  * The application: "Ларвена" above the home screen, on one navigation stack.
- * Without a navigation, as it is drawn into index.html at build time, it is
+ * Without a stage, as it is drawn into index.html at build time, it is
  * the home screen alone.
  */
-export function MyApp({ navigation }: { navigation: Navigation | null }) {
+export function MyApp({ stage }: { stage: Stage | null }) {
   return (
     <Navigator
-      navigation={navigation}
+      stage={stage}
       screens={SCREENS}
       home={
         <>
           <AppBar title={APP_TITLE} />
           <main className="page-content">
-            <HomePage navigation={navigation} />
+            <HomePage stage={stage} />
           </main>
         </>
       }
@@ -50,7 +50,8 @@ const isNativeApp = (): boolean =>
  */
 export function startApp(root: HTMLElement, win: Window = window) {
   const navigation = new Navigation(win);
-  hydrate(<MyApp navigation={navigation} />, root);
+  const stage = new Stage(navigation);
+  hydrate(<MyApp stage={stage} />, root);
   const stopNavigation = navigation.start();
   // The home screen's watch for a script that could not start stands down.
   win.document.documentElement.dataset.started = "";
@@ -78,9 +79,7 @@ export function startApp(root: HTMLElement, win: Window = window) {
   // downloads hold up the first tap.
   if (import.meta.env.PROD && "serviceWorker" in navigator && !native) {
     const start = () =>
-      void keepUpToDate(navigation, Promise.resolve()).catch((error) =>
-        reportFailure("offline worker", error),
-      );
+      void keepUpToDate(stage, Promise.resolve()).catch((error) => reportFailure("offline worker", error));
     const whenIdle = () => {
       stopUpdates = browserIdle(win).request(start, QUIET_AFTER_START_MS);
     };

@@ -1,25 +1,36 @@
 import * as fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { stateOf } from "./history_state";
 import { Navigation } from "./navigation";
+
+interface FakeEntry {
+  state: unknown;
+  hash: string;
+  /** Another site's page: going there leaves the app's document, coming back restores it from the cache. */
+  elsewhere?: boolean;
+}
 
 /**
  * Just enough of a window's history: entries with their state and address,
  * pushState and replaceState at once, and steps (back, forward, go) that
- * arrive later, as a popstate, the way a browser's do.
+ * arrive later, as a popstate, the way a browser's do. A step past either
+ * end does nothing; a step onto another site's page fires nothing, and one
+ * back from there brings the page back from the cache (`pageshow`).
  */
 class FakeWindow extends EventTarget {
-  entries: { state: unknown; hash: string }[];
+  entries: FakeEntry[];
   index = 0;
-  private queued: number[] = [];
+  queued: number[] = [];
   readonly performance = { timeOrigin: 1000 };
 
-  constructor(hash = "", before = 0) {
+  constructor(hash = "", below: FakeEntry[] = []) {
     super();
-    this.entries = [
-      ...Array.from({ length: before }, () => ({ state: null, hash: "" })),
-      { state: null, hash },
-    ];
-    this.index = before;
+    this.entries = [...below, { state: null, hash }];
+    this.index = below.length;
+    Object.defineProperties(this.history, {
+      state: { get: () => this.entries[this.index]?.state ?? null },
+      length: { get: () => this.entries.length },
+    });
   }
 
   get location() {
@@ -48,66 +59,104 @@ class FakeWindow extends EventTarget {
 
   /** The steps asked for so far arrive, each with its popstate. */
   arrive(): void {
-    while (this.queued.length > 0) {
-      const delta = this.queued.shift() ?? 0;
-      const to = this.index + delta;
-      if (to < 0 || to >= this.entries.length) continue;
-      this.index = to;
-      this.dispatchEvent(new Event("popstate"));
-    }
+    while (this.queued.length > 0) this.land(this.queued.shift() ?? 0);
   }
 
-  /** The user's own back or forward, arriving at once. */
+  /** The steps asked for so far arrive as one, the way a browser may run steps that come together. */
+  arriveAsOne(): void {
+    const delta = this.queued.reduce((sum, step) => sum + step, 0);
+    this.queued = [];
+    this.land(delta);
+  }
+
+  /** The person's own back or forward, arriving at once. */
   step(delta: number): void {
     this.history.go(delta);
     this.arrive();
   }
+
+  private land(delta: number): void {
+    const to = this.index + delta;
+    const from = this.entries[this.index];
+    const onto = this.entries[to];
+    if (!from || !onto || delta === 0) return;
+    this.index = to;
+    if (onto.elsewhere) return;
+    if (from.elsewhere) {
+      this.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: true }));
+      return;
+    }
+    this.dispatchEvent(new Event("popstate"));
+  }
 }
 
-/** The window's history, kept readable through `history.state` and `history.length`. */
-function setup(hash = "", before = 0) {
-  const win = new FakeWindow(hash, before);
-  Object.defineProperty(win.history, "state", { get: () => win.entries[win.index]?.state ?? null });
-  Object.defineProperty(win.history, "length", { get: () => win.entries.length });
+/** A navigation started on the window's history, with readings of what shows and where the history stands. */
+function setup(win = new FakeWindow()) {
   const navigation = new Navigation(win as unknown as Window);
-  const closed: string[] = [];
-  const ended: string[] = [];
-  navigation.start();
-  /** What shows, and where the history stands: "home" or the screen, a popup marked "+". */
+  const stop = navigation.start();
+  /** What shows: "home" or the screen, "+" when a popup is open over it. */
   const shown = () => {
     const visit = navigation.shown;
-    return visit ? visit.screen : "home";
+    return visit ? `${visit.screen}${navigation.popup === null ? "" : "+"}` : "home";
   };
+  /** What the navigation told its listener at each change. */
+  const told: string[] = [];
+  navigation.subscribe(() => told.push(shown()));
+  /** The entry the history is on, of how many: "2/3". */
   const where = () => `${win.index + 1}/${win.entries.length}`;
+  /** The entries, each as what it is for: "home", the screen, "+" for a popup's. */
+  const entries = () =>
+    win.entries.map(({ state, hash }) => {
+      const marks = (state as { larvena?: { screen: string | null; popup?: string } } | null)?.larvena;
+      if (!marks) return hash === "" ? "home" : `unmarked ${hash}`;
+      return `${marks.screen ?? "home"}${marks.popup === undefined ? "" : "+"}`;
+    });
   const openPopup = () => {
     const visit = navigation.shown;
     if (!visit) throw new Error("no screen");
-    return navigation.exitOf(visit).holdPopup(() => closed.push(visit.screen));
+    const mark = navigation.openPopup(visit);
+    if (mark === null) throw new Error("no popup");
+    return mark;
   };
-  const watchEnd = () => {
-    const visit = navigation.shown;
-    if (visit) navigation.exitOf(visit).onLeave(() => ended.push(visit.screen));
-  };
-  return { win, navigation, shown, where, openPopup, closed, ended, watchEnd };
+  return { win, navigation, stop, shown, told, where, entries, openPopup };
 }
 
+/** The history as the same tab left it: its entries, on the one it was on. */
+function sameHistory(from: FakeWindow): FakeWindow {
+  const win = new FakeWindow();
+  win.entries = from.entries.map((entry) => ({ ...entry }));
+  win.index = from.index;
+  return win;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe("the navigation and the history, in step", () => {
-  it("a tile opens its screen with one entry; back leads home and ends the screen's run at once", () => {
-    const { win, navigation, shown, where, ended, watchEnd } = setup();
+  it("a tile opens its screen with one entry; back leads home, told at once, the step after", () => {
+    const { win, navigation, shown, told, where, entries } = setup();
     navigation.open("kriya");
-    watchEnd();
-    expect([shown(), where(), win.location.hash]).toEqual(["kriya", "2/2", "#kriya"]);
+    expect([shown(), where(), win.location.hash, navigation.atHome]).toEqual([
+      "kriya",
+      "2/2",
+      "#kriya",
+      false,
+    ]);
+    expect(navigation.shown?.instant).toBe(false);
     navigation.open("universal"); // a second tap while a screen is open opens nothing
     expect([shown(), where()]).toEqual(["kriya", "2/2"]);
     expect(navigation.back()).toBe(true);
-    expect([shown(), ended]).toEqual(["home", ["kriya"]]);
+    expect([shown(), navigation.atHome, where()]).toEqual(["home", true, "2/2"]);
     win.arrive();
-    expect([shown(), where()]).toEqual(["home", "1/2"]);
+    expect([shown(), where(), entries()]).toEqual(["home", "1/2", ["home", "kriya"]]);
     expect(navigation.back()).toBe(false);
+    expect(told).toEqual(["kriya", "home"]);
+    expect(win.queued).toEqual([]);
   });
 
-  it("forward after back opens the screen afresh: a new visit", () => {
-    const { win, navigation, shown } = setup();
+  it("forward after back opens the screen afresh: a new showing of the same entry", () => {
+    const { win, navigation, shown, told, entries } = setup();
     navigation.open("universal");
     const first = navigation.shown;
     win.step(-1);
@@ -115,117 +164,274 @@ describe("the navigation and the history, in step", () => {
     win.step(1);
     expect(shown()).toBe("universal");
     expect(navigation.shown).not.toBe(first);
+    expect(navigation.shown?.key).not.toBe(first?.key);
+    expect([navigation.shown?.id, navigation.shown?.instant]).toEqual([first?.id, false]);
+    expect([told, entries()]).toEqual([
+      ["universal", "home", "universal"],
+      ["home", "universal"],
+    ]);
   });
 
   it("a popup's entry: back closes the popup alone, the next back leaves the screen", () => {
-    const { win, navigation, shown, where, openPopup, closed } = setup();
+    const { win, navigation, shown, told, where, openPopup } = setup();
     navigation.open("kriya");
     openPopup();
-    expect(where()).toBe("3/3");
+    expect([shown(), where()]).toEqual(["kriya+", "3/3"]);
     win.step(-1);
-    expect([shown(), closed, where()]).toEqual(["kriya", ["kriya"], "2/3"]);
+    expect([shown(), where()]).toEqual(["kriya", "2/3"]);
     win.step(-1);
     expect([shown(), where()]).toEqual(["home", "1/3"]);
+    expect(told).toEqual(["kriya", "kriya+", "kriya", "home"]);
   });
 
-  it("a popup that closes by itself takes its entry; forward onto it steps back again", () => {
-    const { win, navigation, shown, where, openPopup } = setup();
+  it("a popup that closes by itself takes its entry; forward onto it steps back again, telling nothing", () => {
+    const { win, navigation, shown, told, where, openPopup } = setup();
     navigation.open("kriya");
-    openPopup().closing();
+    const mark = openPopup();
+    expect(navigation.closePopup(mark)).toBe(true);
+    expect(navigation.closePopup(mark)).toBe(false);
     win.arrive();
     expect([shown(), where()]).toEqual(["kriya", "2/3"]);
-    win.step(1);
-    win.arrive();
+    win.step(1); // its step back arrives with it
     expect([shown(), where()]).toEqual(["kriya", "2/3"]);
+    expect(told).toEqual(["kriya", "kriya+", "kriya"]);
+    // One back press from here is one visible step.
+    win.step(-1);
+    expect(shown()).toBe("home");
   });
 
   it("Android's back: the popup first, then the screen, then nothing is left to go back to", () => {
-    const { win, navigation, shown, openPopup, closed } = setup();
+    const { win, navigation, shown, where, openPopup } = setup();
     navigation.open("universal");
     openPopup();
     expect(navigation.closePopup()).toBe(true);
     win.arrive();
-    expect([shown(), closed]).toEqual(["universal", ["universal"]]);
+    expect([shown(), where()]).toEqual(["universal", "2/3"]);
     expect(navigation.closePopup()).toBe(false);
     expect(navigation.back()).toBe(true);
     win.arrive();
-    expect(shown()).toBe("home");
+    expect([shown(), where()]).toEqual(["home", "1/3"]);
     expect(navigation.back()).toBe(false);
   });
 
-  it("back with a popup open (the title bar's control) takes both entries and closes the popup", () => {
-    const { win, navigation, shown, where, openPopup, closed } = setup();
+  it("back with a popup open (the title bar's control) closes both in one step back over both entries", () => {
+    const { win, navigation, shown, told, where, openPopup } = setup();
     navigation.open("kriya");
     openPopup();
     navigation.back();
+    expect(win.queued).toEqual([-2]);
     win.arrive();
-    expect([shown(), closed, where()]).toEqual(["home", ["kriya"], "1/3"]);
+    expect([shown(), where()]).toEqual(["home", "1/3"]);
+    expect(told).toEqual(["kriya", "kriya+", "home"]);
   });
 
-  it("a tile tapped right after back: its entry waits for the step back to arrive, then is pushed", () => {
-    const { win, navigation, shown, where } = setup();
+  it("a popup is held only over the visit shown, and closes only under its own mark", () => {
+    const { win, navigation, shown, openPopup } = setup();
+    navigation.open("kriya");
+    const visit = navigation.shown;
+    const first = openPopup();
+    navigation.closePopup(first);
+    const second = openPopup();
+    expect(navigation.closePopup(first)).toBe(false);
+    expect(navigation.popup).toBe(second);
+    navigation.back();
+    win.arrive();
+    navigation.open("kriya");
+    if (!visit) throw new Error("no visit");
+    expect(navigation.openPopup(visit)).toBe(null);
+    expect(shown()).toBe("kriya");
+  });
+
+  it.each([
+    {
+      what: "a tile tapped right after back: its entry waits for the step back, then is pushed",
+      act: "tile after back",
+      after: "universal",
+      history: ["home", "universal"],
+      at: "2/2",
+    },
+    {
+      what: "a popup opened right after one closed by itself: its entry waits, then is pushed",
+      act: "popup after popup",
+      after: "kriya+",
+      history: ["home", "kriya", "kriya+"],
+      at: "3/3",
+    },
+    {
+      what: "Android's back on a popup opened before the last one's step back arrived: it closes, the screen stays",
+      act: "closed before pushed",
+      after: "kriya",
+      history: ["home", "kriya", "kriya+"],
+      at: "2/3",
+    },
+    {
+      what: "back right after a popup closed by itself: the screen's entry goes once the popup's has",
+      act: "back after popup",
+      after: "home",
+      history: ["home", "kriya", "kriya+"],
+      at: "1/3",
+    },
+  ] as const)("$what", ({ act, after, history, at }) => {
+    const { win, navigation, shown, entries, where, openPopup } = setup();
+    navigation.open("kriya");
+    if (act === "tile after back") {
+      navigation.back();
+      navigation.open("universal");
+    } else {
+      navigation.closePopup(openPopup());
+      if (act === "back after popup") navigation.back();
+      else openPopup();
+      if (act === "closed before pushed") navigation.closePopup();
+    }
+    // One step at a time: the next is taken once the last has landed.
+    expect(win.queued).toHaveLength(1);
+    win.arrive();
+    expect([shown(), entries(), where()]).toEqual([after, history, at]);
+    // From here, one back press for each thing open.
+    const presses = after.length - after.replace("+", "").length + (after === "home" ? 0 : 1);
+    for (let i = 0; i < presses; i++) {
+      expect(shown()).not.toBe("home");
+      win.step(-1);
+      win.arrive();
+    }
+    expect(shown()).toBe("home");
+  });
+
+  it("an own step back whose popstate comes long after is still the app's, not the person's back", () => {
+    vi.useFakeTimers();
+    const { win, navigation, shown, entries, where } = setup();
     navigation.open("kriya");
     navigation.back();
-    navigation.open("universal");
+    vi.advanceTimersByTime(2_000);
+    navigation.open("universal"); // a tap while the step is on its way, on a busy phone
+    vi.advanceTimersByTime(2_000);
     win.arrive();
-    expect([shown(), where(), win.location.hash]).toEqual(["universal", "2/2", "#universal"]);
+    expect([shown(), entries(), where()]).toEqual(["universal", ["home", "universal"], "2/2"]);
     win.step(-1);
     expect(shown()).toBe("home");
   });
 
-  it("a popup opened right after one closed by itself gets its own entry, and back closes it", () => {
-    const { win, navigation, shown, where, openPopup, closed } = setup();
-    navigation.open("kriya");
-    openPopup().closing();
-    openPopup();
-    win.arrive();
-    expect(where()).toBe("3/3");
-    win.step(-1);
-    expect([shown(), closed]).toEqual(["kriya", ["kriya"]]);
-  });
+  it.each([
+    [
+      "Android's back on a popup, and the browser's back with it: the screen is left",
+      [],
+      (navigation: Navigation) => navigation.closePopup(),
+      "home",
+      "1/3",
+    ],
+    [
+      "back, and the browser's back with it onto an address the app has not marked: that screen opens",
+      [{ state: null, hash: "#universal" }],
+      (navigation: Navigation) => navigation.back(),
+      "universal",
+      "1/4",
+    ],
+  ] as const)(
+    "a person's back that the browser runs as one with the app's own step: %s",
+    (_, below, act, after, at) => {
+      const { win, navigation, shown, where, openPopup } = setup(new FakeWindow("", [...below]));
+      navigation.open("kriya");
+      openPopup();
+      act(navigation);
+      win.history.back();
+      win.arriveAsOne();
+      expect([shown(), where()]).toEqual([after, at]);
+      expect(win.location.hash).toBe(after === "home" ? "" : `#${after}`);
+    },
+  );
 
-  it("Android's back on a popup opened again before the last one's step back arrived: it closes, the screen stays", () => {
-    const { win, navigation, shown, where, openPopup, closed } = setup();
-    navigation.open("kriya");
-    openPopup().closing();
-    openPopup();
-    expect(navigation.closePopup()).toBe(true);
-    win.arrive();
-    expect([shown(), closed, where()]).toEqual(["kriya", ["kriya"], "2/3"]);
-    navigation.back();
-    win.arrive();
-    expect([shown(), where()]).toEqual(["home", "1/3"]);
+  it.each([
+    ["a tile's link followed before the app started: home below, already there", "#kriya", 1, "kriya", "2/2"],
+    ["a screen's address opened in a new tab: home is put below it", "#universal", 0, "universal", "2/2"],
+    ["an address naming no screen", "#nothing", 0, "home", "1/1"],
+  ])("the page starts on %s", (_, hash, below, screen, at) => {
+    const started = setup(new FakeWindow(hash, below ? [{ state: null, hash: "" }] : []));
+    expect([started.shown(), started.where()]).toEqual([screen, at]);
+    expect(started.win.queued).toEqual([]);
+    if (screen === "home") return;
+    expect(started.navigation.shown?.instant).toBe(true);
+    expect(started.entries()).toEqual(["home", screen]);
+    expect(started.win.location.hash).toBe(`#${screen}`);
+    started.win.step(-1);
+    expect(started.shown()).toBe("home");
+    started.win.step(1);
+    expect(started.navigation.shown?.instant).toBe(false);
   });
 
   it.each([
-    ["a link followed before the app started, home below", "#kriya", 1, "kriya", "2/2"],
-    ["a screen's address opened in a new tab: home is put below it", "#universal", 0, "universal", "2/2"],
-    ["an address naming no screen", "#nothing", 0, "home", "1/1"],
-  ])("the page starts on %s", (_, hash, before, screen, where) => {
-    const started = setup(hash, before);
-    expect([started.shown(), started.where()]).toEqual([screen, where]);
-    if (screen === "home") return;
-    started.win.step(-1);
-    expect(started.shown()).toBe("home");
-  });
-
-  it("a reload on a screen opens it afresh, and on a popup's entry steps back to the screen's", () => {
+    ["on a screen: it opens afresh, and one back leads home", false, "2/2"],
+    ["on a popup's entry: the screen opens without it, its entry stepped back from", true, "2/3"],
+  ])("a reload %s", (_, popup, at) => {
     const first = setup();
     first.navigation.open("kriya");
-    first.openPopup();
-    const { entries, index } = first.win;
-    // The same history, a new page.
-    const win = new FakeWindow();
-    win.entries = entries;
-    win.index = index;
-    Object.defineProperty(win.history, "state", { get: () => win.entries[win.index]?.state ?? null });
-    Object.defineProperty(win.history, "length", { get: () => win.entries.length });
-    const navigation = new Navigation(win as unknown as Window);
-    navigation.start();
-    win.arrive();
-    expect([navigation.shown?.screen, `${win.index + 1}/${win.entries.length}`]).toEqual(["kriya", "2/3"]);
+    if (popup) first.openPopup();
+    const visit = first.navigation.shown;
+    const again = setup(sameHistory(first.win));
+    again.win.arrive();
+    expect([again.shown(), again.where()]).toEqual(["kriya", at]);
+    expect([again.navigation.shown?.id, again.navigation.shown?.instant]).toEqual([visit?.id, true]);
+    again.win.step(-1);
+    expect([again.shown(), again.where()]).toEqual(["home", `1/${again.win.entries.length}`]);
+  });
+
+  it("forward onto a popup's entry of a screen left: the screen opens, the popup's entry stepped back from", () => {
+    const { win, navigation, shown, where, openPopup } = setup();
+    navigation.open("kriya");
+    openPopup();
+    win.step(-2);
+    expect(shown()).toBe("home");
+    win.step(2);
+    expect([shown(), where()]).toEqual(["kriya", "2/3"]);
+  });
+
+  it("a screen's address typed in over a screen: that screen opens in place of the other, its entry marked", () => {
+    const { win, navigation, shown, told, entries } = setup();
+    navigation.open("kriya");
+    win.entries.push({ state: null, hash: "#universal" });
+    win.step(1);
+    expect([shown(), entries()]).toEqual(["universal", ["home", "kriya", "universal"]]);
+    expect(told).toEqual(["kriya", "universal"]);
     win.step(-1);
-    expect(navigation.shown).toBe(null);
+    expect(shown()).toBe("kriya");
+    win.step(-1);
+    expect(shown()).toBe("home");
+  });
+
+  it("a screen's address opened with another site below: back leaves for it, forward brings the screen back", () => {
+    const { win, navigation, shown, where } = setup(
+      new FakeWindow("#kriya", [{ state: null, hash: "", elsewhere: true }]),
+    );
+    expect([shown(), where()]).toEqual(["kriya", "2/2"]);
+    navigation.back();
+    win.arrive(); // the other site's page: this one waits in the cache
+    win.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: false }));
+    win.step(1);
+    expect([shown(), where()]).toEqual(["kriya", "2/2"]);
+    // The step left with the page is not waited for: a popup gets its entry at once.
+    const visit = navigation.shown;
+    if (visit) navigation.openPopup(visit);
+    expect(where()).toBe("3/3");
+  });
+
+  it("once disconnected, the history's steps are not followed", () => {
+    const { win, navigation, stop, shown } = setup();
+    navigation.open("kriya");
+    stop();
+    win.step(-1);
+    expect(shown()).toBe("kriya");
+  });
+
+  it("each visit's entry carries its screen and its own mark, and a popup's its own above it", () => {
+    const { win, navigation, openPopup } = setup();
+    navigation.open("kriya");
+    const mark = openPopup();
+    const id = navigation.shown?.id ?? "";
+    expect(win.entries.map((entry) => entry.state)).toEqual([
+      null,
+      stateOf("kriya", id),
+      stateOf("kriya", id, mark),
+    ]);
+    expect(new Set([id, mark]).size).toBe(2);
   });
 });
 
@@ -237,18 +443,18 @@ describe("the navigation under any sequence of a person's actions", () => {
       fc.property(fc.array(fc.nat(), { maxLength: 16 }), fc.boolean(), (picks, settleEach) => {
         const { win, navigation, openPopup } = setup();
         const showing = { screen: false, popup: false };
-        let hold: ReturnType<typeof openPopup> | null = null;
+        let mark: string | null = null;
         const act: Record<Action, () => void> = {
           tile: () => {
             navigation.open(picks.length % 2 ? "kriya" : "universal");
             showing.screen = true;
           },
           setting: () => {
-            hold = openPopup();
+            mark = openPopup();
             showing.popup = true;
           },
           "tap outside": () => {
-            hold?.closing();
+            if (mark !== null) navigation.closePopup(mark);
             showing.popup = false;
           },
           "browser back": () => {
@@ -278,6 +484,7 @@ describe("the navigation under any sequence of a person's actions", () => {
           const entry = (win.history.state as { larvena?: { screen: unknown; popup?: unknown } } | null)
             ?.larvena;
           expect(navigation.atHome).toBe(!showing.screen);
+          expect(navigation.popup !== null).toBe(showing.popup);
           expect(entry?.screen ?? null).toEqual(showing.screen ? navigation.shown?.screen : null);
           expect(entry?.popup !== undefined).toBe(showing.popup);
         };

@@ -1,5 +1,4 @@
-import type { PopupHold, ScreenExit } from "../timers/screen_exit";
-import { addressOf, readEntry, stateOf } from "./history_state";
+import { addressOf, type Entry, readEntry, stateOf } from "./history_state";
 import { SCREEN_NAMES, type ScreenName } from "./home_tiles";
 
 /** One visit to a timer screen, from the tap that opens it until it is left. */
@@ -13,44 +12,34 @@ export interface Visit {
   readonly key: number;
 }
 
-interface VisitState {
-  visit: Visit;
-  ends: Set<() => void>;
-  /** Waiting for its page transition to end; null once it has. */
-  arrivals: Set<() => void> | null;
-  /** Its entry is in the history (a tap's may wait for a step back to arrive first). */
-  pushed: boolean;
-}
+const HOME: Entry = { screen: null, visit: null, popup: null };
 
-/** How long a step back of the app's own may take to arrive before the steps waiting on it go ahead. */
-const STEP_WAIT_MS = 500;
+const sameEntry = (a: Entry, b: Entry): boolean =>
+  a.screen === b.screen && a.visit === b.visit && a.popup === b.popup;
 
 /**
- * The home screen and at most one timer screen above it, kept in step with
- * the browser's history: one entry for the home screen, one for each visit
- * to a timer screen (at the screen's address) and one for an open popup.
- * Every way back (the title bar's back control, the browser's back, Android's
- * back through `back` and `closePopup`) goes through the history, and what
- * shows follows the entry the history is on: a step back from a popup's
- * entry closes it, from a screen's leaves it, and a step forward onto a
- * screen's entry opens the screen afresh. A screen's countdown is ended the
- * moment it starts to leave, before its page transition.
+ * What shows, read from the browser's history: the home screen, at most one
+ * timer screen above it and at most one popup above that, with one history
+ * entry each (a screen's at its address, one for each visit). What the app
+ * does (a tile, back, Android's back, a popup opened or closed) changes what
+ * shows and then brings the history to it: an entry pushed for what has
+ * opened, a step back over the entries of what has closed. What the person
+ * does in the history (the browser's back and forward) is followed: a step
+ * back from a popup's entry closes it, from a screen's leaves it, and a step
+ * onto a screen's entry opens the screen afresh.
+ *
+ * A step back the app has taken is known by the entry it lands on, however
+ * late its `popstate` comes; nothing is pushed until it has landed, as the
+ * step would take the new entry away again.
  */
 export class Navigation {
-  private current: VisitState | null = null;
-  /** The open popup; `pushed` once its entry is in the history (it may wait for a step back to arrive). */
-  private popup: { token: string; close: () => void; pushed: boolean } | null = null;
+  private visit: Visit | null = null;
+  private popupMark: string | null = null;
+  /** The entry the app's own step back is to land on; null when none is on its way. */
+  private landing: Entry | null = null;
   private readonly listeners = new Set<() => void>();
-  private readonly homeListeners = new Set<(left: ScreenName | null) => void>();
-  /** The screen left last. */
-  private left: ScreenName | null = null;
   private shows = 0;
   private made = 0;
-  /** Steps back the app has asked for whose arrival is still to come; each is heard, not acted on. */
-  private ownSteps = 0;
-  /** What waits for those steps: a new entry pushed meanwhile would be undone by them. */
-  private waiting: (() => void)[] = [];
-  private stepTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly win: Window = window,
@@ -59,27 +48,23 @@ export class Navigation {
 
   /** The visit shown now, or null on the home screen. */
   get shown(): Visit | null {
-    return this.current?.visit ?? null;
+    return this.visit;
+  }
+
+  /** The mark of the popup open over the visit shown, or null. */
+  get popup(): string | null {
+    return this.popupMark;
   }
 
   /** True while the home screen is showing alone: no timer screen open, so nothing runs. */
   get atHome(): boolean {
-    return this.current === null;
+    return this.visit === null;
   }
 
-  /** Calls `listener` at each change of the screen shown; returns the unsubscription. */
+  /** Calls `listener` at each change of what shows (the visit or its popup); returns the unsubscription. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
-
-  /**
-   * Calls `listener` each time the home screen shows again, once the leaving screen is gone, with
-   * the screen that was left; returns the unsubscription.
-   */
-  onHome(listener: (left: ScreenName | null) => void): () => void {
-    this.homeListeners.add(listener);
-    return () => this.homeListeners.delete(listener);
   }
 
   /**
@@ -91,204 +76,154 @@ export class Navigation {
    */
   start(): () => void {
     const { history } = this.win;
-    const entry = readEntry(history.state, this.win.location.hash, this.screens);
-    if (entry.screen === null) {
-      history.replaceState(stateOf(null, null), "");
-    } else if (entry.popup !== null && entry.visit !== null) {
-      this.show(entry.screen, entry.visit, true);
-      this.stepBack(1);
-    } else {
-      const { screen } = entry;
-      const id = entry.visit ?? this.newId();
-      if (entry.visit === null && history.length === 1) {
-        history.replaceState(stateOf(null, null), "", this.urlOf(null));
-        history.pushState(stateOf(screen, id), "", this.urlOf(screen));
-      } else {
-        history.replaceState(stateOf(screen, id), "", this.urlOf(screen));
+    const at = this.entry();
+    if (at.screen !== null) {
+      let id = at.visit;
+      if (id === null) {
+        id = this.newId();
+        if (history.length === 1) {
+          history.replaceState(stateOf(null, null), "", this.urlOf(null));
+          history.pushState(stateOf(at.screen, id), "", this.urlOf(at.screen));
+        } else {
+          history.replaceState(stateOf(at.screen, id), "", this.urlOf(at.screen));
+        }
       }
-      this.show(screen, id, true);
+      this.show(at.screen, id, true);
     }
+    this.bringHistory();
     this.win.addEventListener("popstate", this.onPopState);
-    return () => this.win.removeEventListener("popstate", this.onPopState);
+    this.win.addEventListener("pageshow", this.onPageShow);
+    return () => {
+      this.win.removeEventListener("popstate", this.onPopState);
+      this.win.removeEventListener("pageshow", this.onPageShow);
+    };
   }
 
   /** Opens a new visit to `screen`, unless a screen is open already (a double tap opens one). */
   open(screen: ScreenName): void {
-    if (this.current) return;
-    const visit = this.show(screen, this.newId(), false, false);
-    this.afterOwnSteps(() => {
-      const current = this.current;
-      if (current?.visit !== visit) return;
-      this.win.history.pushState(stateOf(screen, visit.id), "", this.urlOf(screen));
-      current.pushed = true;
-    });
+    if (this.visit) return;
+    this.show(screen, this.newId(), false);
+    this.bringHistory();
   }
 
-  /** Leaves the open timer screen; false when there is none. */
+  /** Leaves the open timer screen, and its popup with it; false when there is none. */
   back(): boolean {
-    if (!this.current) return false;
-    // An open popup has an entry of its own above the screen's: both go. Entries still waiting to
-    // be pushed are not pushed at all.
-    const steps = (this.current.pushed ? 1 : 0) + (this.popup?.pushed ? 1 : 0);
-    this.leave();
-    if (steps > 0) this.stepBack(steps);
+    if (!this.visit) return false;
+    this.visit = null;
+    this.popupMark = null;
+    this.changed();
+    this.bringHistory();
     return true;
   }
 
-  /** Closes the open setting popup; false when there is none. */
-  closePopup(): boolean {
-    const popup = this.popup;
-    if (!popup) return false;
-    this.popup = null;
-    popup.close();
-    // A popup whose entry is still waiting to be pushed has none to step back from.
-    if (popup.pushed) this.stepBack(1);
+  /**
+   * Opens a popup over `visit`, with an entry of its own above the screen's;
+   * returns its mark, or null when `visit` is not the one shown.
+   */
+  openPopup(visit: Visit): string | null {
+    if (this.visit !== visit) return null;
+    const mark = this.newId();
+    this.popupMark = mark;
+    this.changed();
+    this.bringHistory();
+    return mark;
+  }
+
+  /** Closes the open popup (only if it is the one `mark` names, when given); false when it is not open. */
+  closePopup(mark?: string): boolean {
+    const open = this.popupMark;
+    if (open === null || (mark !== undefined && mark !== open)) return false;
+    this.popupMark = null;
+    this.changed();
+    this.bringHistory();
     return true;
-  }
-
-  /** The page transition that brought `visit` in has ended. */
-  arrived(visit: Visit): void {
-    const current = this.current;
-    if (current?.visit !== visit) return;
-    const arrivals = current.arrivals;
-    current.arrivals = null;
-    for (const arrived of arrivals ?? []) arrived();
-  }
-
-  /** The home screen shows again, the leaving screen gone. */
-  homeShown(): void {
-    if (this.current === null) for (const listener of this.homeListeners) listener(this.left);
-  }
-
-  /** How the screen of `visit` leaves, learns of its coming and going, and holds its popups' entries. */
-  exitOf(visit: Visit): ScreenExit {
-    const state = () => (this.current?.visit === visit ? this.current : null);
-    return {
-      leave: () => {
-        if (state()) this.back();
-      },
-      onLeave: (end) => {
-        const current = state();
-        if (!current) return () => undefined;
-        current.ends.add(end);
-        return () => current.ends.delete(end);
-      },
-      onShown: (arrived) => {
-        const arrivals = state()?.arrivals;
-        if (!arrivals) {
-          if (state()) arrived();
-          return () => undefined;
-        }
-        arrivals.add(arrived);
-        return () => arrivals.delete(arrived);
-      },
-      holdPopup: (close) => this.holdPopup(visit, close),
-    };
-  }
-
-  private holdPopup(visit: Visit, close: () => void): PopupHold {
-    if (this.current?.visit !== visit) return { closing: () => undefined, release: () => undefined };
-    const token = this.newId();
-    const popup = { token, close, pushed: false };
-    this.popup = popup;
-    this.afterOwnSteps(() => {
-      if (this.popup !== popup) return;
-      this.win.history.pushState(stateOf(visit.screen, visit.id, token), "", this.urlOf(visit.screen));
-      popup.pushed = true;
-    });
-    return {
-      closing: () => {
-        if (this.popup !== popup) return;
-        this.popup = null;
-        const entry = this.entry();
-        if (entry.popup === token) this.stepBack(1);
-      },
-      release: () => {
-        if (this.popup === popup) this.popup = null;
-      },
-    };
   }
 
   private readonly onPopState = () => {
-    if (this.ownSteps > 0) {
-      this.ownSteps -= 1;
-      if (this.ownSteps === 0) this.stepsArrived();
-      return;
-    }
-    const entry = this.entry();
-    const popup = this.popup;
-    // Back from a popup's entry: the popup closes, the screen stays.
-    if (popup && entry.popup !== popup.token) {
-      this.popup = null;
-      popup.close();
-    }
-    const visit = this.shown;
-    if (visit && entry.screen === visit.screen && entry.visit === visit.id) {
-      // Forward onto the entry of a popup that has closed: stepped back from, so that no step does nothing.
-      if (entry.popup !== null && !this.popup) this.stepBack(1);
-      return;
-    }
-    if (visit) this.leave();
-    if (entry.screen === null) return;
-    // Forward onto a screen's entry: the screen opens afresh, its popup's entry (if it was one) stepped back from.
-    const id = entry.visit ?? this.newId();
-    if (entry.visit === null)
-      this.win.history.replaceState(stateOf(entry.screen, id), "", this.urlOf(entry.screen));
-    this.show(entry.screen, id, false);
-    if (entry.popup !== null) this.stepBack(1);
+    const at = this.entry();
+    const landing = this.landing;
+    this.landing = null;
+    // The app's own step has landed where it was to go: what shows says so already.
+    if (landing === null || !sameEntry(at, landing)) this.follow(at);
+    this.bringHistory();
   };
 
-  private entry() {
+  /** A page brought back from the browser's cache: a step it was waiting for left with it. */
+  private readonly onPageShow = (event: PageTransitionEvent) => {
+    if (!event.persisted) return;
+    this.landing = null;
+    this.follow(this.entry());
+    this.bringHistory();
+  };
+
+  /** Shows what the entry the history is on says. */
+  private follow(at: Entry): void {
+    const visit = this.visit;
+    if (visit !== null && at.visit === visit.id) {
+      // Off the popup's entry, onto its screen's: the popup closes, the screen stays.
+      if (this.popupMark !== null) {
+        this.popupMark = null;
+        this.changed();
+      }
+      return;
+    }
+    if (at.screen === null) {
+      if (visit === null) return;
+      this.visit = null;
+      this.popupMark = null;
+      this.changed();
+      return;
+    }
+    // Onto a screen's entry: the screen opens afresh, its visit the entry's.
+    let id = at.visit;
+    if (id === null) {
+      id = this.newId();
+      this.win.history.replaceState(stateOf(at.screen, id), "", this.urlOf(at.screen));
+    }
+    this.popupMark = null;
+    this.show(at.screen, id, false);
+  }
+
+  /**
+   * Brings the history to what shows, unless a step of the app's is still on
+   * its way: a step back over the entries above the last one still wanted
+   * (a closed popup's, a left screen's), else an entry pushed for each of
+   * the visit and the popup that has none yet.
+   */
+  private bringHistory(): void {
+    if (this.landing !== null) return;
+    const at = this.entry();
+    const visit = this.visit;
+    // The app's entries the history stands on, above the home screen's.
+    const height = at.popup !== null ? 2 : at.screen !== null ? 1 : 0;
+    // Of those, how many are still wanted: none but the home screen's if they are not the shown visit's;
+    // else all if they are its popup's as it is, or have none, and only the screen's if not.
+    let kept = 0;
+    if (visit !== null && at.visit === visit.id) kept = at.popup === this.popupMark ? height : 1;
+    if (height > kept) {
+      this.landing = kept === 0 ? HOME : { screen: at.screen, visit: at.visit, popup: null };
+      this.win.history.go(kept - height);
+      return;
+    }
+    if (visit === null) return;
+    if (kept === 0) this.win.history.pushState(stateOf(visit.screen, visit.id), "", this.urlOf(visit.screen));
+    const mark = this.popupMark;
+    if (mark !== null && kept < 2)
+      this.win.history.pushState(stateOf(visit.screen, visit.id, mark), "", this.urlOf(visit.screen));
+  }
+
+  private entry(): Entry {
     return readEntry(this.win.history.state, this.win.location.hash, this.screens);
   }
 
-  private show(screen: ScreenName, id: string, instant: boolean, pushed = true): Visit {
+  private show(screen: ScreenName, id: string, instant: boolean): void {
     this.shows += 1;
-    const visit = { screen, id, instant, key: this.shows };
-    this.current = { visit, ends: new Set(), arrivals: new Set(), pushed };
-    this.changed();
-    return visit;
-  }
-
-  private leave(): void {
-    const current = this.current;
-    if (!current) return;
-    this.current = null;
-    this.left = current.visit.screen;
-    const popup = this.popup;
-    this.popup = null;
-    popup?.close();
-    for (const end of current.ends) end();
+    this.visit = { screen, id, instant, key: this.shows };
     this.changed();
   }
 
   private changed(): void {
     for (const listener of this.listeners) listener();
-  }
-
-  /** Steps back in the history; what would push an entry meanwhile waits until the step has arrived. */
-  private stepBack(steps: number): void {
-    this.ownSteps += 1;
-    this.win.history.go(-steps);
-    // A step that never arrives (nothing to go back to) holds nothing up for long.
-    if (this.stepTimer !== null) clearTimeout(this.stepTimer);
-    this.stepTimer = setTimeout(() => {
-      this.ownSteps = 0;
-      this.stepsArrived();
-    }, STEP_WAIT_MS);
-  }
-
-  private afterOwnSteps(then: () => void): void {
-    if (this.ownSteps === 0) then();
-    else this.waiting.push(then);
-  }
-
-  private stepsArrived(): void {
-    if (this.stepTimer !== null) clearTimeout(this.stepTimer);
-    this.stepTimer = null;
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const then of waiting) then();
   }
 
   private urlOf(screen: ScreenName | null): string {
