@@ -21,6 +21,8 @@ class FakeWindow extends EventTarget {
   entries: FakeEntry[];
   index = 0;
   queued: number[] = [];
+  /** Every step asked for, the person's and the app's. */
+  readonly asked: number[] = [];
   readonly performance = { timeOrigin: 1000 };
 
   constructor(hash = "", below: FakeEntry[] = []) {
@@ -47,9 +49,12 @@ class FakeWindow extends EventTarget {
     replaceState: (state: unknown, _: string, url?: string) => {
       this.entries[this.index] = { state, hash: this.hashOf(url) };
     },
-    go: (delta: number) => this.queued.push(delta),
-    back: () => this.queued.push(-1),
-    forward: () => this.queued.push(1),
+    go: (delta: number) => {
+      this.queued.push(delta);
+      this.asked.push(delta);
+    },
+    back: () => this.history.go(-1),
+    forward: () => this.history.go(1),
   };
 
   private hashOf(url?: string): string {
@@ -312,30 +317,45 @@ describe("the navigation and the history, in step", () => {
   });
 
   it.each([
-    [
-      "Android's back on a popup, and the browser's back with it: the screen is left",
-      [],
-      (navigation: Navigation) => navigation.closePopup(),
-      "home",
-      "1/3",
-    ],
-    [
-      "back, and the browser's back with it onto an address the app has not marked: that screen opens",
-      [{ state: null, hash: "#universal" }],
-      (navigation: Navigation) => navigation.back(),
-      "universal",
-      "1/4",
-    ],
-  ] as const)(
-    "a person's back that the browser runs as one with the app's own step: %s",
-    (_, below, act, after, at) => {
-      const { win, navigation, shown, where, openPopup } = setup(new FakeWindow("", [...below]));
-      navigation.open("kriya");
+    {
+      what: "Android's back on a popup, and the browser's back with it: the screen is left",
+      below: [{ state: null, hash: "" }],
+      act: (navigation: Navigation) => navigation.closePopup(),
+      after: "home",
+      at: "1/3",
+    },
+    {
+      what: "back, and the browser's back with it onto an address the app has not marked: that screen opens",
+      below: [
+        { state: null, hash: "#universal" },
+        { state: null, hash: "" },
+      ],
+      act: (navigation: Navigation) => navigation.back(),
+      after: "universal",
+      at: "1/4",
+    },
+    {
+      what: "Android's back on a popup, and the browser's back with it onto an earlier visit to the same screen",
+      below: [
+        { state: null, hash: "" },
+        { state: stateOf("kriya", "earlier"), hash: "#kriya" },
+      ],
+      act: (navigation: Navigation) => navigation.closePopup(),
+      after: "kriya",
+      at: "2/4",
+    },
+  ])(
+    "a person's back that the browser runs as one with the app's own step: $what",
+    ({ below, act, after, at }) => {
+      // On a screen's address the app has not marked yet, over what is below.
+      const { win, navigation, shown, where, openPopup } = setup(new FakeWindow("#kriya", below));
+      const first = navigation.shown;
       openPopup();
       act(navigation);
       win.history.back();
       win.arriveAsOne();
       expect([shown(), where()]).toEqual([after, at]);
+      expect(navigation.shown).not.toBe(first);
       expect(win.location.hash).toBe(after === "home" ? "" : `#${after}`);
     },
   );
@@ -395,30 +415,72 @@ describe("the navigation and the history, in step", () => {
     expect(shown()).toBe("kriya");
     win.step(-1);
     expect(shown()).toBe("home");
-  });
-
-  it("a screen's address opened with another site below: back leaves for it, forward brings the screen back", () => {
-    const { win, navigation, shown, where } = setup(
-      new FakeWindow("#kriya", [{ state: null, hash: "", elsewhere: true }]),
-    );
-    expect([shown(), where()]).toEqual(["kriya", "2/2"]);
-    navigation.back();
-    win.arrive(); // the other site's page: this one waits in the cache
-    win.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: false }));
+    // On the home screen, one naming no screen: nothing changes.
+    win.entries.splice(1, Infinity, { state: null, hash: "#nothing" });
     win.step(1);
-    expect([shown(), where()]).toEqual(["kriya", "2/2"]);
-    // The step left with the page is not waited for: a popup gets its entry at once.
-    const visit = navigation.shown;
-    if (visit) navigation.openPopup(visit);
-    expect(where()).toBe("3/3");
+    expect([shown(), told]).toEqual(["home", ["kriya", "universal", "kriya", "home"]]);
+    expect(win.queued).toEqual([]);
   });
 
-  it("once disconnected, the history's steps are not followed", () => {
+  describe("a screen's address opened with another site below", () => {
+    const opened = () => setup(new FakeWindow("#kriya", [{ state: null, hash: "", elsewhere: true }]));
+
+    it("back leaves for it; forward brings the page back from the cache on the screen, the step it was waiting for not waited for", () => {
+      const { win, navigation, shown, where } = opened();
+      expect([shown(), where()]).toEqual(["kriya", "2/2"]);
+      navigation.back();
+      // A page shown afresh, not from the cache, has nothing to take up.
+      win.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: false }));
+      expect(shown()).toBe("home");
+      win.arrive(); // the other site's page: this one waits in the cache
+      win.step(1);
+      expect([shown(), where()]).toEqual(["kriya", "2/2"]);
+      const visit = navigation.shown;
+      if (visit) navigation.openPopup(visit);
+      expect(where()).toBe("3/3");
+    });
+
+    it.each([
+      ["with its popup open, onto the popup's entry: the popup stays", "kriya+", "3/3", []],
+      [
+        "after leaving the screen, onto the popup's entry: the screen opens, the popup's entry stepped back from",
+        "kriya",
+        "2/3",
+        [-1],
+      ],
+    ])("back past the app and forward again %s", (_, after, at, steps) => {
+      const { win, navigation, shown, where, openPopup } = opened();
+      openPopup();
+      if (after === "kriya") {
+        // Left by the title bar's back, the step back over both entries yet to come.
+        navigation.back();
+        win.queued = [];
+      }
+      win.step(-2); // back to the other site, at once
+      const asked = win.asked.length;
+      win.step(2);
+      expect([shown(), where()]).toEqual([after, at]);
+      expect(win.asked.slice(asked + 1)).toEqual(steps);
+    });
+  });
+
+  it("once disconnected, the history's steps and the page's return are not followed; once unsubscribed, nothing is told", () => {
     const { win, navigation, stop, shown } = setup();
     navigation.open("kriya");
     stop();
     win.step(-1);
     expect(shown()).toBe("kriya");
+    const other = setup();
+    other.navigation.open("universal");
+    other.navigation.back();
+    other.stop();
+    other.win.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: true }));
+    expect(other.shown()).toBe("home");
+    const heard: string[] = [];
+    const unsubscribe = other.navigation.subscribe(() => heard.push("told"));
+    unsubscribe();
+    other.navigation.open("kriya");
+    expect([heard, other.told]).toEqual([[], ["universal", "home", "kriya"]]);
   });
 
   it("each visit's entry carries its screen and its own mark, and a popup's its own above it", () => {

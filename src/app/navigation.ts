@@ -161,7 +161,7 @@ export class Navigation {
     const visit = this.visit;
     if (visit !== null && at.visit === visit.id) {
       // Off the popup's entry, onto its screen's: the popup closes, the screen stays.
-      if (this.popupMark !== null) {
+      if (this.popupMark !== null && at.popup !== this.popupMark) {
         this.popupMark = null;
         this.changed();
       }
