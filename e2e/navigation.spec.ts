@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "./probe";
 
 const KRIYA = "Крия йога";
@@ -36,17 +37,19 @@ test("a double tap on a tile opens one screen", async ({ app, page }) => {
   expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
 });
 
+/** The position in the session history: the home screen's, plus one for the screen, plus one for a popup. */
+const depthOf = (page: Page) => () =>
+  page.evaluate(
+    () =>
+      (window as unknown as { navigation: { currentEntry: { index: number } | null } }).navigation
+        .currentEntry?.index ?? -1,
+  );
+
 test("the browser's back closes an open popup first and leaves the screen at the next press, leaving no entry behind", async ({
   app,
   page,
 }) => {
-  // The position in the session history: the home screen's, plus one for the screen, plus one for a popup.
-  const depth = () =>
-    page.evaluate(
-      () =>
-        (window as unknown as { navigation: { currentEntry: { index: number } | null } }).navigation
-          .currentEntry?.index ?? -1,
-    );
+  const depth = depthOf(page);
   const home = await depth();
   await app.open(UNIVERSAL);
   expect(await depth()).toBe(home + 1);
@@ -80,6 +83,35 @@ test("the browser's back closes an open popup first and leaves the screen at the
   await app.back();
   expect(await depth()).toBe(home);
 });
+
+// The browser's forward, after a popup has closed, lands on the closed popup's entry; the app steps
+// back over it, so that the next back leaves the screen.
+for (const closing of ["the browser's back", "a tap outside it"] as const) {
+  test(`forward onto the entry of a popup closed by ${closing}: no popup, and one back press leaves the screen`, async ({
+    app,
+    page,
+  }) => {
+    const depth = depthOf(page);
+    const home = await depth();
+    await app.open(UNIVERSAL);
+    await app.openSetting(/шавасаны/);
+    if (closing === "a tap outside it") await app.closePopup();
+    else {
+      await page.goBack();
+      await app.untilPopupClosed();
+    }
+    await page.goForward();
+    await app.pass(1);
+    await expect.poll(depth).toBe(home + 1);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: UNIVERSAL, exact: true })).toBeVisible();
+    await app.navigating(async () => {
+      await page.goBack();
+    });
+    await expect(page.getByRole("link", { name: UNIVERSAL })).toBeVisible();
+    expect(await depth()).toBe(home);
+  });
+}
 
 test("back while paused: nothing sounds afterwards and the screen may sleep", async ({ app }) => {
   await app.open(KRIYA);
