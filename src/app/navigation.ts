@@ -160,7 +160,8 @@ export class Navigation {
   private follow(at: Entry): void {
     const visit = this.visit;
     if (visit !== null && at.visit === visit.id) {
-      // Off the popup's entry, onto its screen's: the popup closes, the screen stays.
+      // Off the popup's entry (onto its screen's, or a closed popup's): the popup closes, the screen stays;
+      // back on the popup's own entry (the page brought back from the cache there) it stays open.
       if (this.popupMark !== null && at.popup !== this.popupMark) {
         this.popupMark = null;
         this.changed();
