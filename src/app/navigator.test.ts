@@ -77,17 +77,45 @@ describe("the navigator's stage", () => {
     },
   );
 
-  it("a screen opened again before the left one has gone: home is not told until the last has gone and none shows", () => {
+  it("screens left one after the other: home is told once, when the last has gone and none shows", () => {
     const { navigation, stage, log, open } = setup();
     const first = open("kriya").visit;
     navigation.back();
     const second = open("universal").visit;
-    stage.gone(first);
+    expect([stage.covered, stage.atHome]).toEqual([false, false]);
     navigation.back();
-    expect(stage.leaving).toEqual([second]);
-    expect(log).toEqual(["kriya ended", "universal ended"]);
+    expect([stage.leaving, stage.covered, stage.atHome]).toEqual([[first, second], false, true]);
+    stage.gone(first);
+    expect([stage.leaving, log]).toEqual([[second], ["kriya ended", "universal ended"]]);
     stage.gone(second);
     expect(log.at(-1)).toBe("home after universal");
+  });
+
+  it("a screen opened before the left one has gone: home is not told", () => {
+    const { navigation, stage, log, open } = setup();
+    const first = open("kriya").visit;
+    navigation.back();
+    open("universal");
+    stage.gone(first);
+    expect([stage.leaving, log]).toEqual([[], ["kriya ended"]]);
+  });
+
+  it("what a screen or the home screen no longer wants to be told, it is not", () => {
+    const { navigation, stage, log, open } = setup();
+    const { visit, exit } = open("kriya");
+    exit.onLeave(() => log.push("unregistered end"))();
+    stage.onHome(() => log.push("unsubscribed home"))();
+    navigation.back();
+    stage.gone(visit);
+    expect(log).toEqual(["kriya ended", "home after kriya"]);
+  });
+
+  it("made over a navigation already on a screen, it shows that screen", () => {
+    const navigation = new Navigation(still());
+    navigation.start();
+    navigation.open("universal");
+    const stage = new Stage(navigation);
+    expect([stage.shown, stage.atHome]).toEqual([navigation.shown, false]);
   });
 
   it.each([
@@ -113,6 +141,8 @@ describe("the navigator's stage", () => {
     const { navigation, stage, log, open } = setup();
     const { exit } = open("kriya");
     navigation.back();
+    exit.leave(); // at home
+    exit.onShown(() => log.push("old shown"))();
     open("universal");
     exit.leave();
     exit.onLeave(() => log.push("old end"))();
