@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "tools/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",
+    globalSetup: "tools/unit_tests_setup.ts",
   },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
 });

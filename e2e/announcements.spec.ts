@@ -77,21 +77,20 @@ test("a pause before the first tick, then the resumption: the practice starts on
   expect(await heard()).toEqual(polite("Пауза", "Практика началась"));
 });
 
-test("a practice of no length ends at its first tick, and says so", async ({ app, page }) => {
+test("a practice of no length ends at its first tick and says so; started again right after, it says so again", async ({
+  app,
+}) => {
   await app.open(UNIVERSAL);
-  await app.openSetting(/^Количество упражнений: /);
-  await page.getByRole("listbox", { name: "Количество упражнений" }).focus();
-  await page.keyboard.press("Home");
-  await app.closePopup();
-  await app.openSetting(/^Продолжительность шавасаны: /);
-  await page.getByRole("listbox", { name: "Минуты" }).focus();
-  await page.keyboard.press("Home");
-  await app.closePopup();
+  await app.setUniversal({ count: 0, relax: 0 });
   await expect(app.remaining).toHaveText("0:00:00");
   const heard = await listen(app);
   await app.button("Старт").click();
   await app.pass(2);
   expect(await heard()).toEqual(polite("Практика окончена"));
+  // The same words twice in a row are read twice.
+  await app.button("Старт").click();
+  await app.pass(2);
+  expect(await heard()).toEqual(polite("Практика окончена", "Практика окончена"));
 });
 
 test("settings changed while idle, by a wheel and by a radio row: nothing is announced", async ({

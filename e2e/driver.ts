@@ -20,7 +20,7 @@ import type { Locator, Page } from "playwright-core";
  * How the app's pages are built: selectors and event names, plain data, so
  * that code run in the page (which cannot reach this module) can be handed
  * them. In a page the driver has opened they are also at `window.__dom`,
- * with the finders that need more than a selector.
+ * with finders for the parts the tests ask about.
  */
 export const DOM = {
   /** The navigator, holding the home screen and, above it, the timer screen open. */
@@ -31,8 +31,6 @@ export const DOM = {
   screen: ".navigator > .page:not([inert])",
   /** The scrolling content of a screen, holding everything below its title bar. */
   content: ".page-content",
-  /** Inside the content, the box that scrolls, where it is not the content itself. */
-  contentScroller: "",
   /** There while a page transition is under way: a page coming in, or one leaving. */
   transition: ".navigator > .page-entering, .navigator > .page-leaving",
   /** A screen's title bar, and the title in it. */
@@ -40,14 +38,10 @@ export const DOM = {
   title: ".app-bar-title",
   /** The top of a screen, holding its title bar. */
   header: ".app-bar",
-  /** Inside the title bar, what paints its background, where it is not the bar itself. */
-  titleBarBackground: "",
   /** The title bar's back control, on the screen in view. */
   backControl: ".navigator > .page:not([inert]) .app-bar-back",
-  /** A button: the element a click, a focus or its text is found at. */
+  /** A button: the element a click, a focus or its text is found at, and what paints its face. */
   button: "button",
-  /** Inside a button, what paints its face, where it is not the button itself. */
-  buttonFace: "",
   /** A radio button. */
   radio: 'input[type="radio"]',
   /** The elements that draw a control: a button, a radio row, a tile. */
@@ -59,8 +53,6 @@ export const DOM = {
   popup: "dialog.bottom-sheet[open]",
   /** What makes a layer of its own above the screen: a popup, open or not. */
   popupLayer: "dialog",
-  /** Inside the popup, its panel (the sheet along the bottom edge that holds the wheels), where it is not the popup itself. */
-  popupPanel: "",
   /** The custom property that names the typeface everything is drawn in. */
   typeface: "--app-font",
   events: {
@@ -71,25 +63,20 @@ export const DOM = {
 
 export type Dom = typeof DOM;
 
-/** `DOM` in the page, with the finders that need more than a selector. */
+/** `DOM` in the page, with finders for the parts the tests ask about. */
 export interface DomInPage extends Dom {
   /** What matches `selector` on the screen in view (on either screen while both show in a transition). */
   onScreen(selector: string): Element[];
-  /** The scrolling box of the screen in view. */
+  /** The scrolling box of the screen in view: its content. */
   scroller(): Element | null;
-  /** The open popup's panel. */
+  /** The open popup's panel, the sheet along the bottom edge: the popup itself. */
   panel(): Element | null;
-  /** What paints a button's face. */
+  /** What paints a button's face: the button itself. */
   faceOf(button: Element): Element;
 }
 
 /** Puts `DOM` and its finders at `window.__dom`; run in the page, before its scripts. */
 export function installDom(dom: Dom) {
-  // A part named by a selector is looked for in the host's shadow tree, then below it; none named, the host is it.
-  const inside = (host: Element | null | undefined, part: string): Element | null => {
-    if (!host || !part) return host ?? null;
-    return host.shadowRoot?.querySelector(part) ?? host.querySelector(part);
-  };
   const onScreen = (selector: string) => [
     ...document.querySelectorAll(
       selector
@@ -101,10 +88,9 @@ export function installDom(dom: Dom) {
   const finders: DomInPage = {
     ...dom,
     onScreen,
-    scroller: () =>
-      inside(document.querySelector(dom.screen)?.querySelector(dom.content), dom.contentScroller),
-    panel: () => inside(document.querySelector(dom.popup), dom.popupPanel),
-    faceOf: (button) => inside(button, dom.buttonFace) ?? button,
+    scroller: () => document.querySelector(dom.screen)?.querySelector(dom.content) ?? null,
+    panel: () => document.querySelector(dom.popup),
+    faceOf: (button) => button,
   };
   window.__dom = finders;
 }
@@ -671,7 +657,7 @@ export class App {
 
   /** The open popup's panel: the sheet along the bottom edge that holds its wheels. */
   get popupPanel(): Locator {
-    return DOM.popupPanel ? this.popup.locator(DOM.popupPanel) : this.popup;
+    return this.popup;
   }
 
   /** The visible timer screen's remaining time. */
@@ -792,10 +778,7 @@ export class App {
 
   /** The background that the title bar of the screen in view is painted with (CSS `background`). */
   async titleBarBackground(): Promise<string> {
-    return this.titleBar.evaluate(
-      (bar, part) => getComputedStyle((part && bar.shadowRoot?.querySelector(part)) || bar).background,
-      DOM.titleBarBackground,
-    );
+    return this.titleBar.evaluate((bar) => getComputedStyle(bar).background);
   }
 
   /** Waits in real time until the list of the screen in view has stopped scrolling (a smooth scroll runs on its own). */

@@ -100,13 +100,18 @@ const ask = async (question: () => Promise<boolean>) => {
   }
 };
 
+type Settling = "new release" | "at rest" | "updating";
+
 /**
- * Lets the page and its worker do what they do after a start: fake time for
- * the page, real time for the worker's downloads. Ends when `done` holds or
- * when nothing has been installing or waiting, the document's worker is
- * still the one in control (a page whose worker changed is about to reload),
- * and the page has not moved, for three checks in a row; returns `done`'s
- * last word. The page's documents must have been started after `noteTakeovers`.
+ * Lets the page and its worker do what they do after a start, fake time for
+ * the page and real time for the worker's downloads, until `done` holds or
+ * the page is at rest without it: nothing installing or waiting, the
+ * document's worker still the one in control (a page whose worker changed is
+ * about to reload) and the page not moved, read so three times in a row and
+ * not before the sixth reading (the browser's own check for a new worker
+ * starts a moment after a load).
+ * Returns whether `done` held. The page's documents must have been started
+ * after `noteTakeovers`.
  */
 async function settle(page: Page, done: () => Promise<boolean>): Promise<boolean> {
   const quiet = () =>
@@ -125,19 +130,28 @@ async function settle(page: Page, done: () => Promise<boolean>): Promise<boolean
   const onNavigated = (frame: Frame) => {
     if (frame === page.mainFrame()) moved = true;
   };
+  let readings = 0;
+  let quietReadings = 0;
+  const state = async (): Promise<Settling> => {
+    await page.clock.runFor(250);
+    if (await ask(done)) return "new release";
+    const still = !moved && (await ask(quiet));
+    moved = false;
+    quietReadings = still ? quietReadings + 1 : 0;
+    readings += 1;
+    return readings >= 6 && quietReadings >= 3 ? "at rest" : "updating";
+  };
   page.on("framenavigated", onNavigated);
   try {
-    let quietChecks = 0;
-    for (let i = 0; i < 60; i++) {
-      await page.clock.runFor(250);
-      await page.waitForTimeout(150);
-      if (await ask(done)) return true;
-      const still = !moved && (await ask(quiet));
-      moved = false;
-      quietChecks = still ? quietChecks + 1 : 0;
-      if (i > 4 && quietChecks >= 3) return ask(done);
-    }
-    return ask(done);
+    const reading: { last: Settling } = { last: "updating" };
+    await expect
+      .poll(async () => (reading.last = await state()), {
+        message: "the page on the new release, or at rest",
+        timeout: 30_000,
+        intervals: [150],
+      })
+      .not.toBe("updating");
+    return reading.last === "new release";
   } finally {
     page.off("framenavigated", onNavigated);
   }

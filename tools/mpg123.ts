@@ -12,6 +12,20 @@ export interface DecodedAudio {
   samples: Float32Array;
 }
 
+/**
+ * Why mpg123 cannot be run here, in one line that names the package to
+ * install; null when it can.
+ */
+export function mpg123Missing(): string | null {
+  const run = spawnSync("mpg123", ["--version"], { stdio: "ignore" });
+  if (!run.error) return null;
+  const why =
+    "code" in run.error && run.error.code === "ENOENT"
+      ? "is not on PATH"
+      : `did not run (${run.error.message})`;
+  return `mpg123, the second decoder the cue files are tested with, ${why}: install Debian's package "mpg123" (sudo apt-get install mpg123).`;
+}
+
 export function decodeWithMpg123(mp3: Uint8Array): DecodedAudio {
   // The stream on stdin, 16-bit WAV into a file (a pipe would leave its header unfinished), and
   // without --quiet, so that complaints about the stream show on stderr.
@@ -19,7 +33,7 @@ export function decodeWithMpg123(mp3: Uint8Array): DecodedAudio {
   const out = join(dir, "decoded.wav");
   try {
     const run = spawnSync("mpg123", ["--wav", out, "-"], { input: mp3 });
-    if (run.error) throw new Error(`mpg123 did not run (Debian package "mpg123"): ${run.error.message}`);
+    if (run.error) throw new Error(mpg123Missing() ?? `mpg123 did not run: ${run.error.message}`);
     const stderr = run.stderr.toString();
     if (run.status !== 0) throw new Error(`mpg123 failed: ${stderr}`);
     const complaint = stderr

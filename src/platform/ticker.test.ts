@@ -50,6 +50,8 @@ function manualTimers(lateness = 0, start = 0) {
     pending: () => queue.size,
     stall: (ms: number) => (now += ms),
     setClock: (ms: number) => (clockOffset += ms),
+    /** The time that has passed, not the clock the timers read. */
+    elapsed: () => now,
     /** The page comes back into view. */
     show: () => {
       for (const callback of [...visible]) callback();
@@ -59,14 +61,16 @@ function manualTimers(lateness = 0, start = 0) {
 }
 
 describe("EventLoopTicker", () => {
-  it("keeps its rhythm against the start although every callback is late", () => {
-    const { timers, advanceTo } = manualTimers(7);
+  it.each([
+    { clock: "from zero", start: 0 },
+    { clock: "on today's date", start: TODAY },
+  ])("keeps its rhythm against the start although every callback is late: $clock", ({ start }) => {
+    const { timers, advanceTo } = manualTimers(7, start);
     const ticks: number[] = [];
-    new EventLoopTicker(1000, timers).start(() => ticks.push(timers.now()));
-    advanceTo(120_500);
-    expect(ticks).toHaveLength(120);
+    new EventLoopTicker(1000, timers).start(() => ticks.push(timers.now() - start));
+    advanceTo(start + 120_500);
     // Each tick is 7 ms late, never more: the lateness does not accumulate.
-    expect(ticks.every((t, i) => t - (i + 1) * 1000 === 7)).toBe(true);
+    expect(ticks).toEqual(Array.from({ length: 120 }, (_, i) => (i + 1) * 1000 + 7));
   });
 
   it("an interval that keeps its phase carries the rhythm without being set again", () => {
@@ -141,17 +145,38 @@ describe("EventLoopTicker", () => {
     expect([ticks.length, watching()]).toEqual([5, 0]);
   });
 
-  it("the clock set back: ticks go on a period apart instead of waiting for the clock to catch up", () => {
-    const { timers, advanceTo, setClock } = manualTimers();
-    const seen: number[] = [];
-    new EventLoopTicker(1000, timers).start(() => seen.push(timers.now()));
-    advanceTo(3000);
-    setClock(-3_600_000);
-    advanceTo(8500);
-    expect(seen).toEqual(
-      [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000].map((t) => (t > 3000 ? t - 3_600_000 : t)),
-    );
-  });
+  // The ticks' moments on the time that passes, whatever the clock shows.
+  it.each([
+    {
+      back: "an hour",
+      by: 3_600_000,
+      lateness: 0,
+      at: 3000,
+      ticks: [1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000],
+    },
+    // Within the slip: the interval runs on, and no tick comes twice.
+    { back: "by 3 ms", by: 3, lateness: 0, at: 2500, ticks: [1000, 2000, 3000, 4000, 5000, 6000] },
+    // The tick due at 4000 comes 7 ms late and has strayed: the rhythm is carried on from it, each
+    // tick 7 ms late and no more.
+    {
+      back: "an hour, with late callbacks",
+      by: 3_600_000,
+      lateness: 7,
+      at: 3500,
+      ticks: [1007, 2007, 3007, 4007, 5014, 6014, 7014, 8014, 9014, 10_014, 11_014, 12_014],
+    },
+  ])(
+    "the clock set back $back: ticks go on a period apart instead of waiting for the clock to catch up",
+    ({ by, lateness, at, ticks }) => {
+      const { timers, advanceTo, setClock, elapsed } = manualTimers(lateness);
+      const seen: number[] = [];
+      new EventLoopTicker(1000, timers).start(() => seen.push(elapsed()));
+      advanceTo(at);
+      setClock(-by);
+      advanceTo((ticks.at(-1) ?? 0) + 500);
+      expect(seen).toEqual(ticks);
+    },
+  );
 
   it("cancelled before its first tick (a pause within the first second): no tick, no timer left", () => {
     const { timers, advanceTo, pending } = manualTimers();
@@ -176,36 +201,6 @@ describe("EventLoopTicker", () => {
     expect(pending()).toBe(0);
     handle.cancel();
     expect(pending()).toBe(0);
-  });
-  it("on today's clock: late callbacks do not add up", () => {
-    const { timers, advanceTo } = manualTimers(7, TODAY);
-    const ticks: number[] = [];
-    new EventLoopTicker(1000, timers).start(() => ticks.push(timers.now() - TODAY));
-    advanceTo(TODAY + 30_500);
-    expect(ticks).toEqual(Array.from({ length: 30 }, (_, i) => (i + 1) * 1000 + 7));
-  });
-
-  it("the clock set back by 3 ms, within the slip: a tick every period, none twice", () => {
-    const { timers, advanceTo, setClock } = manualTimers();
-    const seen: number[] = [];
-    new EventLoopTicker(1000, timers).start(() => seen.push(timers.now()));
-    advanceTo(2500);
-    setClock(-3);
-    advanceTo(6500);
-    expect(seen).toEqual([1000, 2000, 2997, 3997, 4997, 5997]);
-  });
-
-  it("the clock set back an hour, with late callbacks: a period from the first tick after, then on that rhythm", () => {
-    const { timers, advanceTo, setClock } = manualTimers(7);
-    const seen: number[] = [];
-    new EventLoopTicker(1000, timers).start(() => seen.push(timers.now()));
-    advanceTo(3500);
-    setClock(-3_600_000);
-    advanceTo(12_500);
-    // The tick due at 4000 comes 7 ms late; the rhythm is carried on from it, each tick 7 ms late and no more.
-    expect(seen.slice(3).map((t) => t + 3_600_000)).toEqual([
-      4007, 5014, 6014, 7014, 8014, 9014, 10_014, 11_014, 12_014,
-    ]);
   });
 });
 
