@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BottomSheet } from "../ui/bottom_sheet";
-import { clickedElement, type KeptInSight, keepInSight } from "./keep_in_sight";
+import { type KeptInSight, keepInSight } from "./keep_in_sight";
 import type { TimeSpan } from "./practice_countdown";
 import { type PopupHold, useScreenExit } from "./screen_exit";
 import { COUNT_HEADING } from "./timer_texts";
@@ -187,6 +187,8 @@ export function CountWheel({ onChange }: { onChange: ((count: number) => void) |
 interface Dialog {
   label: string;
   wheel: VNode;
+  /** The button pressed to open it: its setting and the time left stay in sight above the popup. */
+  opener: HTMLElement;
 }
 
 /**
@@ -197,20 +199,12 @@ interface Dialog {
  * that opened it when it closes. The setting it changes and the time left
  * stay in sight above it.
  */
-export function SettingPopup({
-  dialog,
-  onClose,
-  opener,
-}: {
-  dialog: Dialog | null;
-  onClose: () => void;
-  /** The control that opened it: its setting and the time left stay in sight above the popup. */
-  opener?: Element | null;
-}) {
+export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
   const exit = useScreenExit();
   const open = dialog !== null;
   const hold = useRef<PopupHold | null>(null);
-  const kept = useRef<KeptInSight | null>(null);
+  // The button it was opened from, once it is shown, and the list kept in sight meanwhile.
+  const shown = useRef<{ opener: HTMLElement; kept: KeptInSight } | null>(null);
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => {
@@ -233,13 +227,15 @@ export function SettingPopup({
       label={dialog?.label ?? ""}
       onDismiss={dismiss}
       onShown={(sheet) => {
-        if (opener) kept.current = keepInSight(opener, () => sheet.offsetHeight);
+        if (dialog)
+          shown.current = { opener: dialog.opener, kept: keepInSight(dialog.opener, sheet.offsetHeight) };
       }}
       returnFocus={() => {
+        const was = shown.current;
+        shown.current = null;
         // The list goes back to where it stood before focus goes back to the button, which would scroll it.
-        kept.current?.settle();
-        kept.current = null;
-        return opener instanceof HTMLElement ? opener : null;
+        was?.kept.settle();
+        return was?.opener ?? null;
       }}
     >
       {dialog && (
@@ -253,19 +249,17 @@ export function SettingPopup({
 }
 
 /**
- * A screen's popup: `showDialog` opens it with a wheel and returns at once;
- * `popup` is the element the screen renders.
+ * A screen's popup: `showDialog` opens it with a wheel, from the press on
+ * `opener`, and returns at once; `popup` is the element the screen renders.
  */
-export type ShowDialog = (label: string, wheel: VNode) => void;
+export type ShowDialog = (label: string, wheel: VNode, opener: HTMLElement) => void;
 
 export function useSettingPopup(): { showDialog: ShowDialog; popup: VNode } {
   const [dialog, setDialog] = useState<Dialog | null>(null);
-  const opener = useRef<Element | null>(null);
-  const showDialog = useCallback((label: string, wheel: VNode) => {
-    // Called from the opening button's click.
-    opener.current = clickedElement()?.closest("button") ?? null;
-    setDialog({ label, wheel });
-  }, []);
+  const showDialog = useCallback<ShowDialog>(
+    (label, wheel, opener) => setDialog({ label, wheel, opener }),
+    [],
+  );
   const close = useCallback(() => setDialog(null), []);
-  return { showDialog, popup: <SettingPopup dialog={dialog} onClose={close} opener={opener.current} /> };
+  return { showDialog, popup: <SettingPopup dialog={dialog} onClose={close} /> };
 }

@@ -44,17 +44,17 @@ export function Heading({ id, children }: { id?: string; children: string }) {
   );
 }
 
-/** A borderless button showing a setting's value; its name says which setting. */
+/** A borderless button showing a setting's value; its name says which setting. A press hands it to `onPress`. */
 export function SettingButton({
   setting,
   value,
   disabled,
-  onClick,
+  onPress,
 }: {
   setting: string;
   value: string;
   disabled: boolean;
-  onClick: () => void;
+  onPress: (button: HTMLElement) => void;
 }) {
   return (
     <div className="timer-row">
@@ -62,7 +62,7 @@ export function SettingButton({
         variant="text"
         className="setting-button"
         disabled={disabled}
-        onClick={onClick}
+        onClick={(event) => onPress(event.currentTarget)}
         label={`${setting}: ${value}`}
       >
         {value}
@@ -143,8 +143,9 @@ function keepTimeInSight(from: Element | null): void {
 export function RemainingTime({ countdown }: { countdown: PracticeCountdown }) {
   const headingId = useId();
   const time = useRef<HTMLDivElement>(null);
+  const digits = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const element = time.current;
+    const element = digits.current;
     if (!element) return;
     // One text node, whose characters change: cheaper than replacing the element's content.
     const text = element.ownerDocument.createTextNode("");
@@ -171,7 +172,10 @@ export function RemainingTime({ countdown }: { countdown: PracticeCountdown }) {
     <>
       <Heading id={headingId}>{REMAINING_HEADING}</Heading>
       <Divider />
-      <div ref={time} className="timer-remaining" role="timer" aria-labelledby={headingId} />
+      <div ref={time} className="timer-remaining" role="timer" aria-labelledby={headingId}>
+        {/* The digits' own box, where their text is drawn: what a popup scrolls into sight. */}
+        <span ref={digits} />
+      </div>
     </>
   );
 }
@@ -208,7 +212,9 @@ export function DurationSetting({
         setting={heading}
         value={formatSetting(value)}
         disabled={disabled}
-        onClick={() => showDialog(heading, <DurationWheel initial={value} onChange={onChange} />)}
+        onPress={(button) =>
+          showDialog(heading, <DurationWheel initial={value} onChange={onChange} />, button)
+        }
       />
     </>
   );

@@ -48,12 +48,13 @@ export function UniversalPage() {
         setting={COUNT_HEADING}
         value={String(exNumber)}
         disabled={locked}
-        onClick={() =>
+        onPress={(button) =>
           _showDialog(
             COUNT_HEADING,
             <CountWheel
               onChange={countdown.isStarted ? null : untilStarted(countdown, countdown.setTotalDuration)}
             />,
+            button,
           )
         }
       />

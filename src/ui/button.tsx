@@ -1,4 +1,4 @@
-import type { ComponentChildren, Ref } from "preact";
+import type { ComponentChildren, Ref, TargetedMouseEvent } from "preact";
 import "./state_layer.css";
 import "./button.css";
 
@@ -21,7 +21,7 @@ export function Button({
   className?: string;
   /** The accessible name, where the text alone does not say enough. */
   label?: string;
-  onClick: (event: MouseEvent) => void;
+  onClick: (event: TargetedMouseEvent<HTMLButtonElement>) => void;
   buttonRef?: Ref<HTMLButtonElement>;
   children: ComponentChildren;
 }) {
