@@ -1,17 +1,6 @@
-import type { VNode } from "preact";
 import { useId } from "preact/hooks";
 import { RadioRows } from "../ui/radio_rows";
-import type { PracticeCountdown } from "./practice_countdown";
-import { type ShowDialog, useSettingPopup } from "./setting_popup";
-import {
-  Divider,
-  DurationSetting,
-  Heading,
-  RemainingTime,
-  RunButtons,
-  TimerScreen,
-  untilStarted,
-} from "./timer_screen";
+import { Divider, Heading, TimerPage, type TimerPageState, useTimerPageState } from "./timer_screen";
 import {
   KRIYA_DEFAULTS,
   KRIYA_LENGTH_HEADING,
@@ -20,61 +9,37 @@ import {
   SEQUENCE_HEADING,
   SEQUENCES,
 } from "./timer_texts";
-import { usePracticeCountdown, useRedrawn } from "./use_countdown";
 
 /** What one visit to the Kriya yoga screen holds. */
-interface _KriyaPageState {
-  countdown: PracticeCountdown;
-  _showDialog: ShowDialog;
-  popup: VNode;
-}
+interface _KriyaPageState extends TimerPageState {}
 
-function useKriyaPageState(): _KriyaPageState {
-  const countdown = usePracticeCountdown(KRIYA_DEFAULTS, KRIYA_TITLE);
-  const { showDialog, popup } = useSettingPopup();
-  return { countdown, _showDialog: showDialog, popup };
-}
+const useKriyaPageState = (): _KriyaPageState => useTimerPageState(KRIYA_DEFAULTS, KRIYA_TITLE);
 
 /** The Kriya yoga timer: the sequence, the length of each kriya and of the closing phase. */
 export function KriyaPage() {
-  const { countdown, _showDialog, popup } = useKriyaPageState();
-  const locked = useRedrawn(countdown, (c) => c.isStarted);
-  const exNumber = useRedrawn(countdown, (c) => c.exNumber);
-  const exDuration = useRedrawn(countdown, (c) => c.exDuration);
-  const relaxDuration = useRedrawn(countdown, (c) => c.relaxDuration);
+  const state = useKriyaPageState();
+  const { countdown } = state;
   const sequenceHeading = useId();
   return (
-    <TimerScreen title={KRIYA_TITLE}>
-      <Heading id={sequenceHeading}>{SEQUENCE_HEADING}</Heading>
-      <Divider />
-      <RadioRows
-        labelledBy={sequenceHeading}
-        options={SEQUENCES.map(({ text, exNumber }) => ({ text, value: exNumber }))}
-        value={exNumber}
-        disabled={locked}
-        onChange={countdown.setRadio}
-      />
-      <Divider />
-      <DurationSetting
-        heading={KRIYA_LENGTH_HEADING}
-        value={exDuration}
-        disabled={locked}
-        onChange={untilStarted(countdown, countdown.setExDuration)}
-        showDialog={_showDialog}
-      />
-      <Divider />
-      <DurationSetting
-        heading={KRIYA_RELAX_HEADING}
-        value={relaxDuration}
-        disabled={locked}
-        onChange={untilStarted(countdown, countdown.setRelaxDuration)}
-        showDialog={_showDialog}
-      />
-      <Divider />
-      <RunButtons countdown={countdown} />
-      <Divider />
-      <RemainingTime countdown={countdown} />
-      {popup}
-    </TimerScreen>
+    <TimerPage
+      title={KRIYA_TITLE}
+      state={state}
+      exHeading={KRIYA_LENGTH_HEADING}
+      relaxHeading={KRIYA_RELAX_HEADING}
+    >
+      {({ locked, exNumber }) => (
+        <>
+          <Heading id={sequenceHeading}>{SEQUENCE_HEADING}</Heading>
+          <Divider />
+          <RadioRows
+            labelledBy={sequenceHeading}
+            options={SEQUENCES.map(({ text, exNumber }) => ({ text, value: exNumber }))}
+            value={exNumber}
+            disabled={locked}
+            onChange={countdown.setRadio}
+          />
+        </>
+      )}
+    </TimerPage>
   );
 }

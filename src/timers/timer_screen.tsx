@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, VNode } from "preact";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AppBar } from "../ui/app_bar";
 import { Button } from "../ui/button";
@@ -6,13 +6,14 @@ import {
   formatRemaining,
   formatSetting,
   type PracticeCountdown,
+  type PracticeSettings,
   RUNNING,
   type TimeSpan,
 } from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
-import { DurationWheel, type ShowDialog } from "./setting_popup";
+import { DurationWheel, type ShowDialog, useSettingPopup } from "./setting_popup";
 import { announcementOf, BACK_TEXT, REMAINING_HEADING, STOP_TEXT } from "./timer_texts";
-import { useRedrawn } from "./use_countdown";
+import { usePracticeCountdown, useRedrawn } from "./use_countdown";
 import "./timer_screen.css";
 
 /**
@@ -192,7 +193,7 @@ export function untilStarted<T>(countdown: PracticeCountdown, set: (value: T) =>
 }
 
 /** A length setting: its heading and the button that opens its minutes-and-seconds wheel. */
-export function DurationSetting({
+function DurationSetting({
   heading,
   value,
   disabled,
@@ -217,5 +218,76 @@ export function DurationSetting({
         }
       />
     </>
+  );
+}
+
+/** What one visit to a timer screen holds. */
+export interface TimerPageState {
+  countdown: PracticeCountdown;
+  _showDialog: ShowDialog;
+  popup: VNode;
+}
+
+/** The state of one visit to a timer screen, its countdown created with the screen's defaults. */
+export function useTimerPageState(defaults: PracticeSettings, title: string): TimerPageState {
+  const countdown = usePracticeCountdown(defaults, title);
+  const { showDialog, popup } = useSettingPopup();
+  return { countdown, _showDialog: showDialog, popup };
+}
+
+/** What a screen's own settings are drawn from, as of the last redraw. */
+export interface OwnSettings {
+  /** The run has started: no setting can be changed until it is over. */
+  locked: boolean;
+  exNumber: number;
+}
+
+/**
+ * A timer screen: its own settings (`children`, drawn from the countdown's
+ * values), then the length of each exercise and of the closing phase under
+ * their headings, the run buttons, the time left and the screen's popup.
+ */
+export function TimerPage({
+  title,
+  state: { countdown, _showDialog, popup },
+  exHeading,
+  relaxHeading,
+  children,
+}: {
+  title: string;
+  state: TimerPageState;
+  exHeading: string;
+  relaxHeading: string;
+  children: (settings: OwnSettings) => ComponentChildren;
+}) {
+  const locked = useRedrawn(countdown, (c) => c.isStarted);
+  const exNumber = useRedrawn(countdown, (c) => c.exNumber);
+  const exDuration = useRedrawn(countdown, (c) => c.exDuration);
+  const relaxDuration = useRedrawn(countdown, (c) => c.relaxDuration);
+  return (
+    <TimerScreen title={title}>
+      {children({ locked, exNumber })}
+      <Divider />
+      <DurationSetting
+        heading={exHeading}
+        value={exDuration}
+        disabled={locked}
+        onChange={untilStarted(countdown, countdown.setExDuration)}
+        showDialog={_showDialog}
+      />
+      <Divider />
+      <DurationSetting
+        heading={relaxHeading}
+        value={relaxDuration}
+        disabled={locked}
+        onChange={untilStarted(countdown, countdown.setRelaxDuration)}
+        showDialog={_showDialog}
+      />
+      <Divider />
+      <RunButtons countdown={countdown} />
+      <Divider />
+      <RemainingTime countdown={countdown} />
+      {popup}
+    </TimerScreen>
   );
 }
