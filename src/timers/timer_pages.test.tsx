@@ -3,10 +3,10 @@
 import { type ComponentType, render } from "preact";
 import { act } from "preact/test-utils";
 import { describe, expect, it } from "vitest";
-import type { Device } from "../platform/device";
 import { FakePlatform } from "../testing/fake_platform";
+import { FakeScreenExit, fakeDevice } from "../testing/fake_screen";
 import { KriyaPage } from "./kriya_page";
-import { type ScreenExit, ScreenExitContext } from "./screen_exit";
+import { ScreenExitContext } from "./screen_exit";
 import { ANNOUNCEMENTS, KRIYA_TITLE, UNIVERSAL_TITLE } from "./timer_texts";
 import { UniversalPage } from "./universal_page";
 import { DeviceContext } from "./use_countdown";
@@ -19,21 +19,11 @@ const SCREENS = [
 /** A screen drawn with a fake device, as the navigator shows it; `again` takes it away and draws it anew in its place. */
 async function show(Page: ComponentType, again: boolean) {
   const platform = new FakePlatform();
-  const device: Device = { ...platform, createCuePlayer: () => platform.createCuePlayer() };
-  const ends = new Set<() => void>();
-  const exit: ScreenExit = {
-    leave: () => undefined,
-    onLeave: (end) => {
-      ends.add(end);
-      return () => ends.delete(end);
-    },
-    onShown: () => () => undefined,
-    holdPopup: () => ({ closing: () => undefined, release: () => undefined }),
-  };
+  const exit = new FakeScreenExit();
   const container = document.createElement("div");
   document.body.append(container);
   const tree = (
-    <DeviceContext.Provider value={() => device}>
+    <DeviceContext.Provider value={() => fakeDevice(platform)}>
       <ScreenExitContext.Provider value={exit}>
         <Page />
       </ScreenExitContext.Provider>
@@ -55,10 +45,7 @@ async function show(Page: ComponentType, again: boolean) {
     tick: () => act(async () => platform.tick()),
     remaining: () => container.querySelector('[role="timer"]')?.textContent,
     announced: () => container.querySelector('[role="status"]')?.textContent,
-    leave: () =>
-      act(async () => {
-        for (const end of [...ends]) end();
-      }),
+    leave: () => act(async () => exit.leaving()),
     unmount: async () => {
       await act(async () => render(null, container));
       container.remove();

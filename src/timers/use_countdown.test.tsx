@@ -3,31 +3,17 @@
 import { render as draw } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Device } from "../platform/device";
 import type { ServiceNotice } from "../platform/foreground_service";
 import { FakePlatform } from "../testing/fake_platform";
+import { FakeScreenExit, fakeDevice } from "../testing/fake_screen";
 import type { PracticeCountdown } from "./practice_countdown";
-import { type ScreenExit, ScreenExitContext } from "./screen_exit";
+import { ScreenExitContext } from "./screen_exit";
 import { DeviceContext, usePracticeCountdown } from "./use_countdown";
 
 /** The screen drawn into a page of its own; `again` draws it, takes it away and draws it anew, in one place. */
 function render(again: boolean) {
   const platform = new FakePlatform();
-  const device: Device = { ...platform, createCuePlayer: () => platform.createCuePlayer() };
-  const ends = new Set<() => void>();
-  const arrivals = new Set<() => void>();
-  const exit: ScreenExit = {
-    leave: () => undefined,
-    onLeave: (end) => {
-      ends.add(end);
-      return () => ends.delete(end);
-    },
-    onShown: (arrived) => {
-      arrivals.add(arrived);
-      return () => arrivals.delete(arrived);
-    },
-    holdPopup: () => ({ closing: () => undefined, release: () => undefined }),
-  };
+  const exit = new FakeScreenExit();
   const seen: PracticeCountdown[] = [];
   function Screen() {
     seen.push(usePracticeCountdown({ exNumber: 1, exDuration: 5, relaxDuration: 5 }, "Крия йога"));
@@ -35,7 +21,7 @@ function render(again: boolean) {
   }
   const container = document.createElement("div");
   const tree = (
-    <DeviceContext.Provider value={() => device}>
+    <DeviceContext.Provider value={() => fakeDevice(platform)}>
       <ScreenExitContext.Provider value={exit}>
         <Screen />
       </ScreenExitContext.Provider>
@@ -52,14 +38,7 @@ function render(again: boolean) {
     if (!last) throw new Error("not rendered");
     return last;
   };
-  const leave = () => {
-    for (const end of [...ends]) end();
-  };
-  /** The screen's page transition ends. */
-  const arrive = () => {
-    for (const arrived of [...arrivals]) arrived();
-  };
-  return { platform, root, current, seen, leave, arrive };
+  return { platform, root, current, seen, leave: () => exit.leaving(), arrive: () => exit.arrived() };
 }
 
 let unmount: (() => void) | null = null;
