@@ -204,25 +204,42 @@ const SCREENS = [
 ] as const;
 
 test.describe("on opening", () => {
-  test("the Kriya yoga screen shows its defaults", async ({ app, page }) => {
-    await app.open(KRIYA);
-    await expect(page.getByRole("radio", { name: "Входные + круг 1 + круг 2" })).toBeChecked();
-    await expect(page.getByRole("radio", { name: "Входные + круг 1", exact: true })).not.toBeChecked();
-    await expect(app.button(/Продолжительность каждой крийи/)).toHaveAccessibleName(/: 00:30$/);
-    await expect(app.button(/силовых крий/)).toHaveAccessibleName(/: 07:00$/);
-    await expect(app.remaining).toHaveText("0:26:00");
-    await expect(app.button("Старт")).toBeEnabled();
-    await expect(app.button("Стоп")).toBeDisabled();
-  });
-
-  test("the universal screen shows its defaults", async ({ app }) => {
-    await app.open(UNIVERSAL);
-    await expect(app.button(/Количество упражнений/)).toHaveAccessibleName(/: 5$/);
-    await expect(app.button(/каждого упражнения/)).toHaveAccessibleName(/: 04:00$/);
-    await expect(app.button(/шавасаны/)).toHaveAccessibleName(/: 10:00$/);
-    await expect(app.remaining).toHaveText("0:30:00");
-    await expect(app.button("Стоп")).toBeDisabled();
-  });
+  const DEFAULTS = [
+    {
+      screen: KRIYA,
+      radios: [
+        ["Входные + круг 1 + круг 2", true],
+        ["Входные + круг 1", false],
+      ],
+      values: [
+        [/Продолжительность каждой крийи/, "00:30"],
+        [/силовых крий/, "07:00"],
+      ],
+      remaining: "0:26:00",
+    },
+    {
+      screen: UNIVERSAL,
+      radios: [],
+      values: [
+        [/Количество упражнений/, "5"],
+        [/каждого упражнения/, "04:00"],
+        [/шавасаны/, "10:00"],
+      ],
+      remaining: "0:30:00",
+    },
+  ] as const;
+  for (const { screen, radios, values, remaining } of DEFAULTS) {
+    test(`${screen} shows its defaults`, async ({ app, page }) => {
+      await app.open(screen);
+      for (const [name, checked] of radios)
+        await expect(page.getByRole("radio", { name, exact: true })).toBeChecked({ checked });
+      for (const [setting, value] of values)
+        await expect(app.button(setting)).toHaveAccessibleName(new RegExp(`: ${value}$`));
+      await expect(app.remaining).toHaveText(remaining);
+      await expect(app.button("Старт")).toBeEnabled();
+      await expect(app.button("Стоп")).toBeDisabled();
+    });
+  }
 
   for (const { screen, entries } of SCREENS) {
     test(`the list holds its entries in order, headings at 22 px: ${screen}`, async ({ app, page }) => {
