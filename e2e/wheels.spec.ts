@@ -95,17 +95,51 @@ function position(list: Locator): Promise<Position> {
   });
 }
 
-/** The wheel's position once it has stopped moving (the browser's snap included). */
+/**
+ * What the page has seen of a wheel's scrolling: a scroll runs from its first
+ * scroll event to its scrollend (the browser's fling and snap included);
+ * `awaited`, a gesture has begun whose scroll has not shown yet.
+ */
+type Followed = HTMLElement & { motion?: { awaited: boolean; scrolling: boolean } };
+
+/** Has the page follow the wheel's scrolling from now on. */
+function follow(list: Locator): Promise<void> {
+  return list.evaluate((element) => {
+    const followed = element as Followed;
+    if (followed.motion) return;
+    const motion = { awaited: false, scrolling: false };
+    followed.motion = motion;
+    element.addEventListener("scroll", () => {
+      motion.awaited = false;
+      motion.scrolling = true;
+    });
+    element.addEventListener("scrollend", () => {
+      motion.scrolling = false;
+    });
+  });
+}
+
+/** A gesture on the wheel begins: it is not at rest until the scroll this starts has ended. */
+function gestureBegins(list: Locator): Promise<void> {
+  return list.evaluate((element) => {
+    const { motion } = element as Followed;
+    if (motion) motion.awaited = true;
+  });
+}
+
+/** The wheel's position once its scroll has ended (the browser's fling and snap included). */
 async function atRest(list: Locator): Promise<Position> {
-  let last = await position(list);
-  for (let still = 0, i = 0; still < 3; i++) {
-    if (i > 60) throw new Error("the wheel did not come to rest");
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const now = await position(list);
-    still = now.scrollTop === last.scrollTop ? still + 1 : 0;
-    last = now;
-  }
-  return last;
+  await expect
+    .poll(
+      () =>
+        list.evaluate((element) => {
+          const { motion } = element as Followed;
+          return !motion || (!motion.awaited && !motion.scrolling);
+        }),
+      { message: "the wheel comes to rest" },
+    )
+    .toBe(true);
+  return position(list);
 }
 
 /** The wheel rests on entry `index`, selected and drawn in its middle. */
@@ -150,6 +184,7 @@ async function target(page: Page, list: Locator): Promise<Target> {
   const box = await list.boundingBox();
   if (!box) throw new Error("the wheel is not drawn");
   const cdp = await page.context().newCDPSession(page);
+  await follow(list);
   return {
     page,
     list,
@@ -165,7 +200,8 @@ async function target(page: Page, list: Locator): Promise<Target> {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A finger on the wheel, moved by `dy` px in `steps` moves `stepMs` apart, then lifted. */
-async function drag({ cdp, x, y }: Target, dy: number, steps: number, stepMs: number, holdMs: number) {
+async function drag({ list, cdp, x, y }: Target, dy: number, steps: number, stepMs: number, holdMs: number) {
+  await gestureBegins(list);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
     await pause(stepMs);
@@ -200,6 +236,7 @@ const INPUTS: Input[] = [
     slowly: async (t, rows) => {
       await t.page.mouse.move(t.x, t.y);
       for (let i = 0; i < Math.abs(rows); i++) {
+        await gestureBegins(t.list);
         await t.page.mouse.wheel(0, Math.sign(rows) * t.row);
         await atRest(t.list);
       }
@@ -208,6 +245,7 @@ const INPUTS: Input[] = [
     fling: async (t, rows) => {
       await t.page.mouse.move(t.x, t.y);
       const notches = Math.max(1, Math.round((Math.abs(rows) * t.row) / 100));
+      await gestureBegins(t.list);
       for (let i = 0; i < notches; i++) {
         await t.page.mouse.wheel(0, Math.sign(rows) * 100);
         await pause(16);
