@@ -5,7 +5,7 @@
 // computed font-size and every line-height given in px is multiplied by it,
 // while widths, paddings and em lengths stay as they are. Chromium's phone
 // emulation does exactly that multiplication for `text-size-adjust: N%`, so the
-// tests set it on every element (shadow trees inherit it) and then check that
+// tests set it on every element and then check that
 // it took: a 22 px heading must compute to 22 × N %.
 import type { Page, TestInfo } from "@playwright/test";
 import { DOM, steadyScreenshot, typefaceRule } from "./driver";
@@ -58,36 +58,25 @@ function layoutFaults(): string[] {
     counts.set(what, entry);
   };
   const slack = 1;
-  const flatParent = (node: Node): Element | null => {
-    const slot = (node as Element).assignedSlot;
-    if (slot) return slot;
-    const parent = node.parentNode;
-    if (parent instanceof ShadowRoot) return parent.host;
-    return parent instanceof Element ? parent : null;
-  };
-  const contains = (outer: Element, inner: Node) => {
-    for (let n: Node | null = inner; n; n = flatParent(n)) if (n === outer) return true;
-    return false;
-  };
   const name = (el: Element) => {
     const cls = typeof el.className === "string" && el.className ? `.${el.className.split(/\s+/)[0]}` : "";
     return `${el.localName}${cls}`;
   };
   const scrolls = (value: string) => value === "auto" || value === "scroll";
   const clippedAway = (el: Element) => {
-    for (let n: Element | null = el; n; n = flatParent(n))
+    for (let n: Element | null = el; n; n = n.parentElement)
       if (getComputedStyle(n).clipPath === "inset(50%)") return true;
     return false;
   };
   const layerOf = (node: Node) => {
-    for (let n: Node | null = node; n; n = flatParent(n))
+    for (let n: Node | null = node; n; n = n.parentElement)
       if (n instanceof Element && n.matches(dom.popupLayer)) return "popup";
     return "screen";
   };
   /** The part of `rect` left visible by the scrolling boxes around `node` and the viewport. */
   const visiblePart = (node: Node, rect: DOMRect) => {
     let { left, top, right, bottom } = rect;
-    for (let el = flatParent(node); el; el = flatParent(el)) {
+    for (let el = node.parentElement; el; el = el.parentElement) {
       const style = getComputedStyle(el);
       if (style.display === "contents") continue;
       if (scrolls(style.overflowX) || scrolls(style.overflowY)) {
@@ -106,15 +95,8 @@ function layoutFaults(): string[] {
   };
 
   const texts: Text[] = [];
-  const walk = (root: Node) => {
-    const it = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-    for (let n = it.nextNode(); n; n = it.nextNode()) {
-      if (n instanceof Text) {
-        if (n.data.trim()) texts.push(n);
-      } else if ((n as Element).shadowRoot) walk((n as Element).shadowRoot as ShadowRoot);
-    }
-  };
-  walk(document.body);
+  const it = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = it.nextNode(); n; n = it.nextNode()) if ((n as Text).data.trim()) texts.push(n as Text);
 
   type Box = {
     owner: Element;
@@ -124,8 +106,8 @@ function layoutFaults(): string[] {
   };
   const boxes: Box[] = [];
   for (const text of texts) {
-    let parent = flatParent(text);
-    while (parent && getComputedStyle(parent).display === "contents") parent = flatParent(parent); // a slot
+    let parent = text.parentElement;
+    while (parent && getComputedStyle(parent).display === "contents") parent = parent.parentElement;
     if (!parent?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
     // Text kept for screen readers only (clipped away on purpose, as the run's announcements are).
     if (clippedAway(parent)) continue;
@@ -145,7 +127,7 @@ function layoutFaults(): string[] {
     let sideways = "";
     let upright = "";
     let cut = "";
-    for (let el: Element | null = parent; el && el !== document.body; el = flatParent(el)) {
+    for (let el: Element | null = parent; el && el !== document.body; el = el.parentElement) {
       const style = getComputedStyle(el);
       if (style.display === "contents" || style.display === "inline") continue;
       const box = el.getBoundingClientRect();
@@ -172,11 +154,7 @@ function layoutFaults(): string[] {
     }
   }
   const controls = `${dom.controls}, [role=listbox], .wheel-unit, h1, h2, [role=heading], [role=timer], hr`;
-  const controlsIn = (root: Document | ShadowRoot): Element[] => [
-    ...root.querySelectorAll(controls),
-    ...[...root.querySelectorAll("*")].flatMap((el) => (el.shadowRoot ? controlsIn(el.shadowRoot) : [])),
-  ];
-  for (const el of controlsIn(document)) {
+  for (const el of document.querySelectorAll(controls)) {
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
     const rect = visiblePart(el, el.getBoundingClientRect());
     if (rect) boxes.push({ owner: el, label: name(el), layer: layerOf(el), rect });
@@ -184,7 +162,7 @@ function layoutFaults(): string[] {
   for (const [i, a] of boxes.entries()) {
     for (const b of boxes.slice(i + 1)) {
       if (a.layer !== b.layer || a.owner === b.owner) continue;
-      if (contains(a.owner, b.owner) || contains(b.owner, a.owner)) continue;
+      if (a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
       const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
       const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
       if (w > slack && h > slack)

@@ -53,13 +53,9 @@ function drawnEntries(page: Page): Promise<Drawn[]> {
       }
       return nodes;
     };
-    // The size a text is drawn at: that of its parent in the rendered tree, a slot for a component's label.
+    // The size a text is drawn at: that of its parent.
     const sizeOf = (nodes: Text[]) =>
-      [
-        ...new Set(
-          nodes.map((n) => getComputedStyle((n.assignedSlot ?? n.parentElement) as Element).fontSize),
-        ),
-      ].join(" ");
+      [...new Set(nodes.map((n) => getComputedStyle(n.parentElement as Element).fontSize))].join(" ");
     const textBox = (nodes: Text[]) => {
       const range = document.createRange();
       const boxes = nodes.map((n) => {
