@@ -9,7 +9,8 @@ import { type Moments, watchStart } from "./watch.ts";
 
 const homePage = (url: string) => `${url}reference/home.html`;
 
-const WARM_BUDGET_MS = 60;
+/** The warm tap against the same tap on the static home page's link, in the same run. */
+const WARM_BUDGET_RATIO = 0.6;
 
 /** How long after the home screen took taps a tap made before it may still be opening its screen. */
 const LOST_AFTER_MS = 3000;
@@ -203,15 +204,16 @@ export const warmTap: Probe = async ({ browser, url, quick }) => {
     ref.push((await warmRun(browser, homePage(url), false)).ms);
   }
   const ms = median(app);
+  const ratio = ms / median(ref);
   return [
     {
       figure: `tap to the Kriya screen, warm, CPU ÷${CPU_SLOWDOWN}, median of ${runs}`,
       value: round(ms, 1),
       unit: "ms",
       reference: round(median(ref), 1),
-      ratio: round(ms / median(ref)),
-      budget: `≤ ${WARM_BUDGET_MS} ms`,
-      met: ms <= WARM_BUDGET_MS,
+      ratio: round(ratio),
+      budget: `≤ ${WARM_BUDGET_RATIO} × static page's link`,
+      met: ratio <= WARM_BUDGET_RATIO,
       note:
         "from the touch's event time until right after the first frame that draws the remaining time on " +
         "the entering page; the page transition's animation runs on and is not counted (it ends " +
