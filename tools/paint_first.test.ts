@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
+import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
-import { rewriteIndexHtml, startWatch } from "./paint_first.ts";
+import { buildStartWatch, rewriteIndexHtml } from "./paint_first.ts";
 
 const page = (head = "", body = "") => `<!doctype html>
 <html><head>
@@ -12,19 +13,20 @@ ${head}</head>
 const bundle = { "assets/index-a1.css": { type: "asset" as const, source: ".home-grid{display:grid}" } };
 const entry = '<script type="module" crossorigin src="./assets/index-b2.js"></script>';
 const sheet = '<link rel="stylesheet" crossorigin href="./assets/index-a1.css">';
+const WATCH = "watch();";
 
 describe("rewriteIndexHtml", () => {
   it("writes the style sheet into the page, and puts the start watch, allowed by its hash, before a low-priority entry", () => {
-    const { html, inlined } = rewriteIndexHtml(page(`${entry}\n${sheet}`), bundle);
+    const { html, inlined } = rewriteIndexHtml(page(`${entry}\n${sheet}`), bundle, WATCH);
     expect(inlined).toEqual(["assets/index-a1.css"]);
     expect(html).toContain("<style>.home-grid{display:grid}</style>");
     expect(html).not.toContain('<link rel="stylesheet"');
-    const watch = `<script>${startWatch()}</script>`;
+    const watch = `<script>${WATCH}</script>`;
     const script = '<script type="module" fetchpriority="low" src="./assets/index-b2.js"></script>';
     expect(html).toContain(script);
     expect(html.indexOf(watch)).toBeGreaterThan(-1);
     expect(html.indexOf(watch)).toBeLessThan(html.indexOf(script));
-    const hash = createHash("sha256").update(startWatch()).digest("base64");
+    const hash = createHash("sha256").update(WATCH).digest("base64");
     expect(html).toContain(`script-src 'self' 'sha256-${hash}'`);
   });
 
@@ -37,6 +39,19 @@ describe("rewriteIndexHtml", () => {
     ],
     ["no script-src in the policy", page(entry).replace("script-src 'self'; ", ""), /policy has no/],
   ])("fails the build with %s", (_, html, message) => {
-    expect(() => rewriteIndexHtml(html, bundle)).toThrow(message);
+    expect(() => rewriteIndexHtml(html, bundle, WATCH)).toThrow(message);
+  });
+});
+
+describe("the start watch as built for index.html", () => {
+  it("runs as a classic script of the page, and guards the tiles", async () => {
+    const tiles = '<div class="home-grid"><a class="home-tile" href="#kriya">Крия йога</a></div>';
+    const { html } = rewriteIndexHtml(page(entry, tiles), {}, await buildStartWatch());
+    // The entry is not fetched: only the inline script runs.
+    const { window } = new JSDOM(html, { runScripts: "dangerously", url: "https://larvena.test/#kriya" });
+    const click = new window.MouseEvent("click", { bubbles: true, cancelable: true, button: 0 });
+    window.document.querySelector("a.home-tile")?.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    window.close();
   });
 });

@@ -1,50 +1,43 @@
 import { createHash } from "node:crypto";
-import type { Plugin } from "vite";
+import { fileURLToPath } from "node:url";
+import { build, type Plugin } from "vite";
 
-/** What the home screen says when the app could not start. */
-export const START_FAILED = "Не удалось запустить приложение. Закройте его и откройте снова.";
+const WATCH_MODULE = fileURLToPath(new URL("../src/app/start_watch.ts", import.meta.url));
+const WATCH_ENTRY = "virtual:start-watch";
 
 /**
- * The script written into index.html's head, before the entry: if the app's
- * code cannot be had, or fails as it starts, the home screen painted from the
- * page says so instead of showing tiles that do nothing; and of the tiles
- * tapped before the app has started, only the first one's link is followed.
- * It stands down once the app has started (`data-started` on the root
- * element).
+ * The start watch (src/app/start_watch.ts) as the classic script written into
+ * index.html's head, before the entry: bundled on its own, run at once, and
+ * minified, as it counts towards the first download.
  */
-export function startWatch(): string {
-  return [
-    "(() => {",
-    "  const failed = (event) => {",
-    '    if ("started" in document.documentElement.dataset) return;',
-    "    // A script that could not be fetched, or an error thrown as the app starts; not an icon's load.",
-    "    if (!(event instanceof ErrorEvent) && !(event.target instanceof HTMLScriptElement)) return;",
-    '    const grid = document.querySelector(".home-grid");',
-    "    if (!grid) return;",
-    '    const message = document.createElement("p");',
-    '    message.className = "home-message";',
-    '    message.setAttribute("role", "alert");',
-    `    message.textContent = ${JSON.stringify(START_FAILED)};`,
-    "    grid.replaceWith(message);",
-    "  };",
-    "  // In the capture phase: a script's failed load does not bubble.",
-    '  addEventListener("error", failed, true);',
-    "  // Once a tile's link has been followed, the app opens that screen as it starts: another tile",
-    "  // tapped meanwhile adds no entry to the history of its own, as a second tap does once it runs.",
-    "  // A click meant for a new tab or window is the browser's own.",
-    "  addEventListener(",
-    '    "click",',
-    "    (event) => {",
-    '      if ("started" in document.documentElement.dataset) return;',
-    "      if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;",
-    '      const tiles = [...document.querySelectorAll("a.home-tile")];',
-    '      if (!tiles.some((tile) => tile.getAttribute("href") === location.hash)) return;',
-    '      if (event.target instanceof Element && event.target.closest("a.home-tile")) event.preventDefault();',
-    "    },",
-    "    true,",
-    "  );",
-    "})();",
-  ].join("\n");
+export async function buildStartWatch(): Promise<string> {
+  const entry: Plugin = {
+    name: "start-watch-entry",
+    resolveId: (id) => (id === WATCH_ENTRY ? id : null),
+    load: (id) =>
+      id === WATCH_ENTRY
+        ? `import { watchStart } from ${JSON.stringify(WATCH_MODULE)};\nwatchStart();\n`
+        : null,
+  };
+  const result = await build({
+    configFile: false,
+    logLevel: "error",
+    publicDir: false,
+    plugins: [entry],
+    build: {
+      write: false,
+      target: "es2022",
+      minify: true,
+      copyPublicDir: false,
+      rolldownOptions: { input: WATCH_ENTRY, output: { format: "iife" } },
+    },
+  });
+  const chunks = [result]
+    .flat()
+    .flatMap((output) => ("output" in output ? output.output : []))
+    .filter((output) => output.type === "chunk");
+  if (chunks.length !== 1 || !chunks[0]) throw new Error("paint-first: the start watch is not one script");
+  return chunks[0].code.trim();
 }
 
 /** The parts of a build's output this step reads and changes. */
@@ -69,6 +62,7 @@ const SCRIPT_SRC = "script-src 'self'";
 export function rewriteIndexHtml(
   html: string,
   bundle: Record<string, Output>,
+  watch: string,
 ): { html: string; inlined: string[] } {
   const inlined: string[] = [];
   let page = html.replace(STYLE_LINK, (_, file: string) => {
@@ -83,7 +77,6 @@ export function rewriteIndexHtml(
   const entry = page.match(ENTRY_SCRIPT);
   if (!entry?.[1]) throw new Error("paint-first: index.html has no entry script tag to rewrite");
   if (!page.includes(SCRIPT_SRC)) throw new Error(`paint-first: index.html's policy has no "${SCRIPT_SRC}"`);
-  const watch = startWatch();
   const hash = createHash("sha256").update(watch).digest("base64");
   page = page
     .replace(
@@ -103,9 +96,10 @@ export function paintFirst(): Plugin {
     enforce: "post",
     transformIndexHtml: {
       order: "post",
-      handler(html, context) {
+      async handler(html, context) {
         if (!context.bundle) return html;
-        const result = rewriteIndexHtml(html, context.bundle as unknown as Record<string, Output>);
+        const script = await buildStartWatch();
+        const result = rewriteIndexHtml(html, context.bundle as unknown as Record<string, Output>, script);
         inlined = result.inlined;
         return result.html;
       },

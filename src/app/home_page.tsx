@@ -2,6 +2,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { addressOf } from "./history_state";
 import { HOME_TILES } from "./home_tiles";
 import type { Stage } from "./navigator";
+import { isPlainClick } from "./start_watch";
 import "../ui/state_layer.css";
 import "./home_page.css";
 
@@ -34,10 +35,7 @@ export function HomePage({ stage }: { stage: Stage | null }) {
           className="home-tile state-layer"
           href={addressOf(screen)}
           onClick={(event) => {
-            // A click meant for a new tab or window is the browser's own.
-            const elsewhere =
-              event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey;
-            if (!stage || event.defaultPrevented || elsewhere) return;
+            if (!stage || event.defaultPrevented || !isPlainClick(event)) return;
             event.preventDefault();
             openedFrom.current = event.currentTarget;
             stage.navigation.open(screen);
