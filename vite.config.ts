@@ -1,6 +1,5 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
-import { recordLoadStages } from "./tools/load_stages.ts";
 import { offlineWorker } from "./tools/offline_worker.ts";
 import { paintFirst } from "./tools/paint_first.ts";
 import { prerenderHome } from "./tools/prerender_home.ts";
@@ -12,7 +11,6 @@ export default defineConfig({
     prerenderHome(),
     paintFirst(),
     offlineWorker(),
-    recordLoadStages(),
   ],
   build: {
     target: "es2022",

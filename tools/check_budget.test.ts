@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+import { filesNamedBy } from "./check_budget.ts";
+
+describe("what the first visit loads, as the built page names it", () => {
+  it.each([
+    [
+      "the entry script",
+      '<script type="module" fetchpriority="low" src="./assets/index-a1.js"></script>',
+      ["assets/index-a1.js"],
+    ],
+    [
+      "a chunk the entry imports, preloaded, and a style sheet left linked",
+      '<link rel="modulepreload" crossorigin href="./assets/shared-b2.js"><link rel="stylesheet" href="./assets/index-c3.css">',
+      ["assets/shared-b2.js", "assets/index-c3.css"],
+    ],
+    [
+      "icons, the manifest, links and the inline start watch: nothing",
+      '<link rel="icon" href="./icons/icon-192.png" /><link rel="manifest" href="./manifest.webmanifest" /><script>watch()</script><a class="home-tile" href="#kriya">',
+      [],
+    ],
+    [
+      "a file named twice, once",
+      '<link rel="modulepreload" href="./assets/index-a1.js"><script type="module" src="./assets/index-a1.js"></script>',
+      ["assets/index-a1.js"],
+    ],
+  ])("%s", (_, html, files) => {
+    expect(filesNamedBy(html)).toEqual(files);
+  });
+});
