@@ -61,7 +61,7 @@ describe("applying a new release", () => {
   it("on the home screen: the waiting worker is asked to take over, then the page reloads into it", async () => {
     const { log, app, host, newWorkerWaits, takesOver } = setup({ controlled: true });
     newWorkerWaits();
-    await keepUpToDate(app, Promise.resolve(), host);
+    await keepUpToDate(app, host);
     expect(log).toEqual(["register", "check", 'to the waiting worker: {"type":"SKIP_WAITING"}']);
     takesOver();
     expect(log.at(-1)).toBe("reload");
@@ -74,7 +74,7 @@ describe("applying a new release", () => {
     const { log, app, host, registration, newWorkerInstalls } = setup({ controlled: true });
     let installed = () => {};
     if (!afterRegister) installed = newWorkerInstalls();
-    await keepUpToDate(app, Promise.resolve(), host);
+    await keepUpToDate(app, host);
     if (afterRegister) {
       installed = newWorkerInstalls();
       registration.dispatchEvent(new Event("updatefound"));
@@ -88,7 +88,7 @@ describe("applying a new release", () => {
     const { log, app, host, newWorkerWaits, takesOver } = setup({ controlled: true });
     app.atHome = false;
     newWorkerWaits();
-    await keepUpToDate(app, Promise.resolve(), host);
+    await keepUpToDate(app, host);
     // Another tab lets the new worker take over: this page keeps running its release.
     takesOver();
     expect(log).toEqual(["register", "check"]);
@@ -96,43 +96,11 @@ describe("applying a new release", () => {
     expect(log).toEqual(["register", "check", "reload"]);
   });
 
-  it("not before the timer screens' code is loaded", async () => {
-    const { log, app, host, newWorkerWaits } = setup({ controlled: true });
-    newWorkerWaits();
-    let loaded = () => {};
-    const started = keepUpToDate(app, new Promise<void>((resolve) => (loaded = resolve)), host);
-    await Promise.resolve();
-    app.goHome();
-    expect(log.filter((l) => l !== "check" && l !== "register")).toEqual([]);
-    loaded();
-    await started;
-    expect(log.at(-1)).toMatch(/SKIP_WAITING/);
-  });
-
   it("the first visit's worker taking control is no new release: no check, no reload", async () => {
     const { log, app, host, takesOver } = setup({ controlled: false });
-    await keepUpToDate(app, Promise.resolve(), host);
+    await keepUpToDate(app, host);
     takesOver();
     app.goHome();
     expect(log).toEqual(["register"]);
   });
-});
-
-describe("installing the worker", () => {
-  it.each([
-    { visit: "a first visit", controlled: false, before: [] },
-    { visit: "a page the worker controls", controlled: true, before: ["register", "check"] },
-  ])(
-    "$visit: registered before the timer screens' code is loaded: $before",
-    async ({ controlled, before }) => {
-      const { log, app, host } = setup({ controlled });
-      let loaded = () => {};
-      const started = keepUpToDate(app, new Promise<void>((resolve) => (loaded = resolve)), host);
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-      expect(log).toEqual(before);
-      loaded();
-      await started;
-      expect(log).toContain("register");
-    },
-  );
 });

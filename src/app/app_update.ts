@@ -14,7 +14,6 @@ export interface UpdateHost {
 /**
  * Registers the service worker (public/ has none: the build makes it) and
  * applies a new release only when it cannot disturb a practice.
- * `ready` settles once the timer screens' code is loaded.
  *
  * The page looks for a new worker at every start of the app and whenever
  * the app comes back into view; a new one installs in the background and
@@ -23,12 +22,11 @@ export interface UpdateHost {
  * the home screen shows and nothing runs: then the page asks the waiting
  * worker to take over and reloads itself into the new release. A page in
  * the middle of a run keeps its release until it is back on the home screen;
- * its code is all loaded by then (`ready`), so it needs no file of the old
- * release from the new worker.
+ * the app's code is all in the one script it started with, so it needs no
+ * file of the old release from the new worker.
  */
 export async function keepUpToDate(
   app: AppAtRest,
-  ready: Promise<unknown>,
   host: UpdateHost = {
     container: navigator.serviceWorker,
     doc: document,
@@ -36,19 +34,14 @@ export async function keepUpToDate(
   },
 ): Promise<void> {
   const { container, doc } = host;
-  // A first visit installs the worker, which fetches the whole app and its sounds, only once
-  // the timer screens' code is in: before, it would compete with what the home screen and the
-  // first tap need. A page the worker controls already looks for a new one at once.
-  if (container.controller === null) await ready.catch(() => undefined);
   // The worker is always fetched anew, never from the HTTP cache, when the browser checks it.
   const registration = await container.register("./sw.js", { updateViaCache: "none" });
-  let loaded = false;
   let controlled = container.controller !== null;
   // The worker controlling the page is newer than the page.
   let outdated = false;
 
   const settle = () => {
-    if (!loaded || !app.atHome) return;
+    if (!app.atHome) return;
     if (outdated) {
       outdated = false;
       host.reload();
@@ -78,7 +71,5 @@ export async function keepUpToDate(
   // At every start (a first visit has just installed the worker, and has nothing to check).
   if (controlled) check();
   app.onHome(settle);
-  await ready.catch(() => undefined);
-  loaded = true;
   settle();
 }

@@ -79,7 +79,7 @@ export function startApp(root: HTMLElement, win: Window = window) {
   // downloads hold up the first tap.
   if (import.meta.env.PROD && "serviceWorker" in navigator && !native) {
     const start = () =>
-      void keepUpToDate(stage, Promise.resolve()).catch((error) => reportFailure("offline worker", error));
+      void keepUpToDate(stage).catch((error) => reportFailure("offline worker", error));
     const whenIdle = () => {
       stopUpdates = browserIdle(win).request(start, QUIET_AFTER_START_MS);
     };
