@@ -46,32 +46,21 @@ const isNativeApp = (): boolean =>
 /**
  * Starts the app on the home screen that index.html was built with: the same
  * nodes, now live, and the screen the page's address names opened over it.
- * Returns what the running app is made of.
  */
-export function startApp(root: HTMLElement, win: Window = window) {
+export function startApp(root: HTMLElement, win: Window = window): void {
   const navigation = new Navigation(win);
   const stage = new Stage(navigation);
   hydrate(<MyApp stage={stage} />, root);
-  const stopNavigation = navigation.start();
+  navigation.start();
   // The home screen's watch for a script that could not start stands down.
   win.document.documentElement.dataset.started = "";
   // On the home screen, each timer screen is drawn out of sight, so that the first tap is quick;
   // not once a screen has been opened, even if it has been left again.
   let opened = !navigation.atHome;
-  const unfollow = navigation.subscribe(() => {
+  navigation.subscribe(() => {
     opened = true;
   });
-  const stopRehearsal = rehearseScreens(Object.values(SCREENS), () => !opened, { doc: win.document });
-  let stopUpdates = () => undefined as void;
-  const app = {
-    navigation,
-    stop: () => {
-      unfollow();
-      stopRehearsal();
-      stopUpdates();
-      stopNavigation();
-    },
-  };
+  rehearseScreens(Object.values(SCREENS), () => !opened, { doc: win.document });
   const native = isNativeApp();
   // Keeps the whole app, its sounds included, for use without a network, and brings new releases
   // (the Android app has its files packaged and no worker). The worker is registered once the page
@@ -80,14 +69,9 @@ export function startApp(root: HTMLElement, win: Window = window) {
   if (import.meta.env.PROD && "serviceWorker" in navigator && !native) {
     const start = () =>
       void keepUpToDate(stage).catch((error) => reportFailure("offline worker", error));
-    const whenIdle = () => {
-      stopUpdates = browserIdle(win).request(start, QUIET_AFTER_START_MS);
-    };
+    const whenIdle = () => void browserIdle(win).request(start, QUIET_AFTER_START_MS);
     if (win.document.readyState === "complete") whenIdle();
-    else {
-      win.addEventListener("load", whenIdle, { once: true });
-      stopUpdates = () => win.removeEventListener("load", whenIdle);
-    }
+    else win.addEventListener("load", whenIdle, { once: true });
   }
   if (native) {
     // Android's back, and icons on the system bars that can be read over the title bar and the screen.
@@ -99,7 +83,6 @@ export function startApp(root: HTMLElement, win: Window = window) {
       .then(({ styleSystemBars }) => styleSystemBars())
       .catch((error: unknown) => reportFailure("system bars", error));
   }
-  return app;
 }
 
 const root = typeof document === "undefined" ? null : document.getElementById("root");

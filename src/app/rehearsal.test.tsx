@@ -96,15 +96,6 @@ describe("screens drawn out of sight", () => {
     expect(idle.waiting).toBe(0);
   });
 
-  it("draws nothing once cancelled", () => {
-    const log: string[] = [];
-    const idle = new Idle();
-    const cancel = rehearseScreens([screen("kriya", log)], () => true, { rounds: 1, idle });
-    cancel();
-    expect(idle.comes()).toBe(0);
-    expect(log).toEqual([]);
-  });
-
   it("takes away a screen that fails as it is drawn, and goes no further", () => {
     document.body.innerHTML = '<div id="root">home</div>';
     const log: string[] = [];

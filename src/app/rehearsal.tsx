@@ -25,7 +25,7 @@ const ROUNDS = 2;
  * screen in about two thirds of the time a cold one takes. One screen is drawn
  * in each idle moment, so that a tap waits for one drawing at most. Nothing is
  * drawn once `ready` is false (a screen has been opened: its own drawing did
- * the work). Returns the cancel.
+ * the work).
  */
 export function rehearseScreens(
   screens: readonly ComponentType[],
@@ -35,11 +35,9 @@ export function rehearseScreens(
     doc = document,
     idle = browserIdle(doc.defaultView ?? window),
   }: { rounds?: number; doc?: Document; idle?: IdleScheduler } = {},
-): () => void {
+): void {
   const left = Array.from({ length: rounds }, () => screens).flat();
-  let cancel: (() => void) | null = null;
   const next = () => {
-    cancel = null;
     const Screen = left.shift();
     if (!Screen || !ready()) return;
     const stage = doc.createElement("div");
@@ -65,12 +63,7 @@ export function rehearseScreens(
         stage.remove();
       }
     }
-    if (left.length > 0) cancel = idle.request(next);
+    if (left.length > 0) idle.request(next);
   };
-  cancel = idle.request(next, QUIET_AFTER_START_MS);
-  return () => {
-    cancel?.();
-    cancel = null;
-    left.length = 0;
-  };
+  idle.request(next, QUIET_AFTER_START_MS);
 }
