@@ -1,17 +1,13 @@
-import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { offlineWorker } from "./tools/offline_worker.ts";
 import { paintFirst } from "./tools/paint_first.ts";
+import { PREACT_JSX } from "./tools/preact_jsx.ts";
 import { prerenderHome } from "./tools/prerender_home.ts";
 
 export default defineConfig({
   base: "./",
-  plugins: [
-    preact({ prerender: { enabled: false } }),
-    prerenderHome(),
-    paintFirst(),
-    offlineWorker(),
-  ],
+  oxc: PREACT_JSX,
+  plugins: [prerenderHome(), paintFirst(), offlineWorker()],
   build: {
     target: "es2022",
     // Chromium's compile hint: every function of a script is compiled on the thread that streams the

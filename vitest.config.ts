@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { PREACT_JSX } from "./tools/preact_jsx.ts";
 
 export default defineConfig({
   test: {
@@ -6,5 +7,5 @@ export default defineConfig({
     environment: "node",
     globalSetup: "tools/unit_tests_setup.ts",
   },
-  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  oxc: PREACT_JSX,
 });

@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { type Plugin, runnerImport } from "vite";
+import { PREACT_JSX } from "./preact_jsx.ts";
 
 const PLACE = "<!-- the home screen -->";
 const NO_STYLE = "\0prerender-no-style";
@@ -30,7 +31,7 @@ export function prerenderHome(): Plugin {
           configFile: false,
           logLevel: "error",
           plugins: [withoutStyles],
-          oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+          oxc: PREACT_JSX,
         });
         return html.replace(PLACE, module.renderHome());
       },
