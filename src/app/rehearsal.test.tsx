@@ -1,10 +1,16 @@
 // @vitest-environment jsdom
 
 import { useEffect, useLayoutEffect } from "preact/hooks";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { device } from "../platform/device";
 import { useScreenExit } from "../timers/screen_exit";
+import { KRIYA_DEFAULTS, KRIYA_TITLE } from "../timers/timer_texts";
+import { usePracticeCountdown } from "../timers/use_countdown";
 import type { IdleScheduler } from "./idle";
 import { rehearseScreens } from "./rehearsal";
+
+// The app's own device: what a screen drawn out of sight must not use.
+vi.mock("../platform/device", () => ({ device: vi.fn() }));
 
 /** Idle moments that come when the test says; each request's wait noted. */
 class Idle implements IdleScheduler {
@@ -123,5 +129,22 @@ describe("a screen drawn out of sight that fails as it is taken away", () => {
     rehearseScreens([Screen], () => true, { rounds: 1, idle });
     expect(() => idle.comes()).toThrow("cannot be taken away");
     expect(pageNow()).toBe('<div id="root">home</div>');
+  });
+});
+
+describe("a screen with a countdown drawn out of sight", () => {
+  it("makes its countdown with a device of its own, never the app's", () => {
+    document.body.innerHTML = '<div id="root">home</div>';
+    const idle = new Idle();
+    const made: string[] = [];
+    function Screen() {
+      const countdown = usePracticeCountdown(KRIYA_DEFAULTS, KRIYA_TITLE);
+      made.push(`${countdown.totalDuration} s`);
+      return <main data-screen="kriya">{countdown.totalDuration}</main>;
+    }
+    rehearseScreens([Screen], () => true, { rounds: 1, idle });
+    idle.comes();
+    expect(made).toEqual(["1560 s"]);
+    expect(device).not.toHaveBeenCalled();
   });
 });

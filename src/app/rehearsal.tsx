@@ -1,5 +1,7 @@
 import { type ComponentType, render } from "preact";
+import type { Device } from "../platform/device";
 import { type ScreenExit, ScreenExitContext } from "../timers/screen_exit";
+import { DeviceContext } from "../timers/use_countdown";
 import { browserIdle, type IdleScheduler, QUIET_AFTER_START_MS } from "./idle";
 
 /** A screen drawn out of sight goes nowhere and never comes in, so nothing waits on its arrival. */
@@ -9,6 +11,31 @@ const NOWHERE: ScreenExit = {
   onShown: () => () => undefined,
   holdPopup: () => ({ closing: () => undefined, release: () => undefined }),
 };
+
+const nothing = async () => undefined;
+
+/**
+ * A screen drawn out of sight is given a device that does nothing: its
+ * countdown, never started and never ended, holds no ticker, cue player,
+ * screen-on request or service of the real one, and leaves nothing behind
+ * once it is gone.
+ */
+const OUT_OF_SIGHT_DEVICE: Device = {
+  ticker: { start: () => ({ cancel: () => undefined }) },
+  keepAwake: { enable: nothing, disable: nothing },
+  foregroundService: { show: nothing, stop: nothing },
+  createCuePlayer: () => ({
+    schedule: () => undefined,
+    keepInStep: () => undefined,
+    setBack: () => undefined,
+    dropAfter: () => undefined,
+    release: () => undefined,
+  }),
+  loadCues: () => undefined,
+  now: () => Date.now(),
+  steadyNow: () => performance.now(),
+};
+const outOfSight = () => OUT_OF_SIGHT_DEVICE;
 
 /**
  * How many times each screen is drawn: the script engine compiles a function
@@ -48,9 +75,11 @@ export function rehearseScreens(
     try {
       render(
         <section className="page page-entering">
-          <ScreenExitContext.Provider value={NOWHERE}>
-            <Screen />
-          </ScreenExitContext.Provider>
+          <DeviceContext.Provider value={outOfSight}>
+            <ScreenExitContext.Provider value={NOWHERE}>
+              <Screen />
+            </ScreenExitContext.Provider>
+          </DeviceContext.Provider>
         </section>,
         stage,
       );
