@@ -2,10 +2,11 @@
 // probes on two builds served side by side (each a folder as `vite build
 // --outDir` leaves it), run in turn, A then B, ROUNDS times (2 unless told),
 // so that the machine's own ups and downs fall on both alike. Prints each
-// run's first figure with its reference. The probes: cold, usable, warm, cost.
+// run's first figure with its reference. The probes: cold, usable, warm, cost, download.
 import { chromium } from "playwright-core";
 import { chromiumPath } from "../tools/chromium_path.ts";
 import { costPerSecond } from "./probes/cost.ts";
+import { initialDownload } from "./probes/download.ts";
 import { CHROMIUM_ARGS, type Probe } from "./probes/phone.ts";
 import { coldStart, homeUsable, warmTap } from "./probes/screens.ts";
 import { serve } from "./server.ts";
@@ -15,6 +16,7 @@ const PROBES: Record<string, Probe> = {
   usable: homeUsable,
   warm: warmTap,
   cost: costPerSecond,
+  download: initialDownload,
 };
 const [name = "", a = "", b = "", rounds = "2"] = process.argv.slice(2);
 const probe = PROBES[name];
