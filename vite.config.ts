@@ -1,13 +1,19 @@
+import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { offlineWorker } from "./tools/offline_worker.ts";
 import { paintFirst } from "./tools/paint_first.ts";
-import { PREACT_JSX } from "./tools/preact_jsx.ts";
 import { prerenderHome } from "./tools/prerender_home.ts";
 
 export default defineConfig({
   base: "./",
-  oxc: PREACT_JSX,
-  plugins: [prerenderHome(), paintFirst(), offlineWorker()],
+  plugins: [
+    // The one JSX pipeline, here, in the home screen's prerender and in the unit tests. Its own
+    // prerender is off: tools/prerender_home.ts draws the home screen into index.html.
+    preact({ prerender: { enabled: false } }),
+    prerenderHome(),
+    paintFirst(),
+    offlineWorker(),
+  ],
   build: {
     target: "es2022",
     // Chromium's compile hint: every function of a script is compiled on the thread that streams the

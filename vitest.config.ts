@@ -1,5 +1,5 @@
+import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
-import { PREACT_JSX } from "./tools/preact_jsx.ts";
 
 export default defineConfig({
   test: {
@@ -7,5 +7,5 @@ export default defineConfig({
     environment: "node",
     globalSetup: "tools/unit_tests_setup.ts",
   },
-  oxc: PREACT_JSX,
+  plugins: [preact({ prerender: { enabled: false } })],
 });

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
+import preact from "@preact/preset-vite";
 import { type Plugin, runnerImport } from "vite";
-import { PREACT_JSX } from "./preact_jsx.ts";
 
 const PLACE = "<!-- the home screen -->";
 const NO_STYLE = "\0prerender-no-style";
@@ -30,8 +30,7 @@ export function prerenderHome(): Plugin {
         const { module } = await runnerImport<{ renderHome: () => string }>(MODULE, {
           configFile: false,
           logLevel: "error",
-          plugins: [withoutStyles],
-          oxc: PREACT_JSX,
+          plugins: [preact({ prerender: { enabled: false } }), withoutStyles],
         });
         return html.replace(PLACE, module.renderHome());
       },
