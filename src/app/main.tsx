@@ -67,8 +67,7 @@ export function startApp(root: HTMLElement, win: Window = window): void {
   // has loaded and then been idle a moment, so that neither its registration nor a first visit's
   // downloads hold up the first tap.
   if (import.meta.env.PROD && "serviceWorker" in navigator && !native) {
-    const start = () =>
-      void keepUpToDate(stage).catch((error) => reportFailure("offline worker", error));
+    const start = () => void keepUpToDate(stage).catch((error) => reportFailure("offline worker", error));
     const whenIdle = () => void browserIdle(win).request(start, QUIET_AFTER_START_MS);
     if (win.document.readyState === "complete") whenIdle();
     else win.addEventListener("load", whenIdle, { once: true });
