@@ -30,6 +30,15 @@ describe("rewriteIndexHtml", () => {
     expect(html).toContain(`script-src 'self' 'sha256-${hash}'`);
   });
 
+  it.each(["var $$=1;", "f('$&');", 'g("$`$\'");'])(
+    "writes a watch with %s in it as it is, its hash with it",
+    (code) => {
+      const { html } = rewriteIndexHtml(page(entry), bundle, code);
+      expect(html).toContain(`<script>${code}</script>`);
+      expect(html).toContain(`'sha256-${createHash("sha256").update(code).digest("base64")}'`);
+    },
+  );
+
   it.each([
     ["no entry script", page(sheet), /no entry script/],
     [

@@ -78,12 +78,14 @@ export function rewriteIndexHtml(
   if (!entry?.[1]) throw new Error("paint-first: index.html has no entry script tag to rewrite");
   if (!page.includes(SCRIPT_SRC)) throw new Error(`paint-first: index.html's policy has no "${SCRIPT_SRC}"`);
   const hash = createHash("sha256").update(watch).digest("base64");
+  // Replaced by functions, so that a `$` in the code is the code's, not a replacement pattern.
   page = page
     .replace(
       entry[0],
-      `<script>${watch}</script>\n    <script type="module" fetchpriority="low" src="${entry[1]}"></script>`,
+      () =>
+        `<script>${watch}</script>\n    <script type="module" fetchpriority="low" src="${entry[1]}"></script>`,
     )
-    .replace(SCRIPT_SRC, `${SCRIPT_SRC} 'sha256-${hash}'`);
+    .replace(SCRIPT_SRC, () => `${SCRIPT_SRC} 'sha256-${hash}'`);
   return { html: page, inlined };
 }
 
