@@ -23,7 +23,21 @@ describe("what the first visit loads, as the built page names it", () => {
       '<link rel="modulepreload" href="./assets/index-a1.js"><script type="module" src="./assets/index-a1.js"></script>',
       ["assets/index-a1.js"],
     ],
+    [
+      "paths named without ./, from the root, in single quotes, and a preloaded script",
+      `<script type="module" src="/assets/index-a1.js"></script><link rel='stylesheet' href='assets/index-c3.css'><link rel="preload" as="script" href="assets/late-d4.js">`,
+      ["assets/index-a1.js", "assets/index-c3.css", "assets/late-d4.js"],
+    ],
   ])("%s", (_, html, files) => {
     expect(filesNamedBy(html)).toEqual(files);
   });
+
+  it.each(["https://cdn.example/app.js", "//cdn.example/app.js", "data:text/javascript,1"])(
+    "refuses to weigh a script from %s",
+    (url) => {
+      expect(() => filesNamedBy(`<script type="module" src="${url}"></script>`)).toThrow(
+        /not a file of the build/,
+      );
+    },
+  );
 });

@@ -9,14 +9,28 @@ import { gzipSync } from "node:zlib";
 
 const BUDGET_KB = 26;
 
-/** The scripts and style sheets a page names, by their paths below its folder. */
+/** What a page loads as script or style, by its attribute's value. */
+const LOADED = [
+  /<script\b[^>]*\ssrc=["']([^"']+)["']/g,
+  /<link\b(?=[^>]*\srel=["'](?:stylesheet|modulepreload|preload)["'])[^>]*\shref=["']([^"']+)["']/g,
+];
+
+/**
+ * The scripts and style sheets a page names, by their paths below its folder
+ * (`./a`, `a` and `/a` alike). Throws for one on another host, which the
+ * budget could not weigh.
+ */
 export function filesNamedBy(html: string): string[] {
-  const scripts = [...html.matchAll(/<script\b[^>]*\ssrc="\.\/([^"]+)"/g)];
-  const links = [...html.matchAll(/<link\b[^>]*>/g)].filter(([tag]) =>
-    /\srel="(?:stylesheet|modulepreload)"/.test(tag),
-  );
-  const hrefs = links.flatMap(([tag]) => [...tag.matchAll(/\shref="\.\/([^"]+)"/g)]);
-  return [...new Set([...scripts, ...hrefs].map((match) => match[1] ?? ""))];
+  const named = LOADED.flatMap((pattern) => [...html.matchAll(pattern)].map((match) => match[1] ?? ""));
+  return [
+    ...new Set(
+      named.map((url) => {
+        if (/^[a-z][a-z0-9+.-]*:|^\/\//i.test(url))
+          throw new Error(`the page loads ${url}, not a file of the build`);
+        return url.replace(/^\.?\//, "");
+      }),
+    ),
+  ];
 }
 
 const dist = new URL("../dist/", import.meta.url).pathname;
@@ -26,7 +40,16 @@ if (import.meta.main) {
     console.error("no dist/index.html: build the app first (npm run build)");
     process.exit(1);
   }
-  const files = ["index.html", ...filesNamedBy(readFileSync(page, "utf8"))];
+  const html = readFileSync(page, "utf8");
+  const fail = (why: string) => {
+    console.error(`byte budget: ${why}`);
+    process.exit(1);
+  };
+  if (!/<script\b[^>]*\btype=["']module["'][^>]*\ssrc=/.test(html))
+    fail("dist/index.html names no module script");
+  const files = ["index.html", ...filesNamedBy(html)];
+  const missing = files.find((file) => !existsSync(join(dist, file)));
+  if (missing) fail(`dist/index.html names ${missing}, which the build does not have`);
   const sizes = files.map((file) => ({ file, kb: gzipSync(readFileSync(join(dist, file))).length / 1000 }));
   const kb = sizes.reduce((sum, { kb }) => sum + kb, 0);
   const met = kb <= BUDGET_KB;
