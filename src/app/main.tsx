@@ -1,4 +1,4 @@
-import { hydrate } from "preact";
+import { hydrate, render } from "preact";
 import { reportFailure } from "../platform/failures";
 import { KriyaPage } from "../timers/kriya_page";
 import { UniversalPage } from "../timers/universal_page";
@@ -50,7 +50,8 @@ const isNativeApp = (): boolean =>
 export function startApp(root: HTMLElement, win: Window = window): void {
   const navigation = new Navigation(win);
   const stage = new Stage(navigation);
-  hydrate(<MyApp stage={stage} />, root);
+  // The built page holds the home screen drawn at build time; the dev server's has none to take over.
+  (root.firstElementChild ? hydrate : render)(<MyApp stage={stage} />, root);
   navigation.start();
   // The home screen's watch for a script that could not start stands down.
   win.document.documentElement.dataset.started = "";
