@@ -1,3 +1,4 @@
+import type { Locator } from "@playwright/test";
 import { expect, test } from "./probe";
 
 test("the home screen: title bar and two tiles side by side, nothing else happens", async ({ app, page }) => {
@@ -31,4 +32,22 @@ test("the home screen: title bar and two tiles side by side, nothing else happen
   await app.pass(5);
   expect(await app.cues()).toEqual([]);
   expect(await app.wake()).toEqual([]);
+});
+
+test.describe("a tile's click meant for another tab, once the app has started, is the browser's own", () => {
+  const clicks: [string, Parameters<Locator["click"]>[0]][] = [
+    ["Ctrl", { modifiers: ["Control"] }],
+    ["Shift", { modifiers: ["Shift"] }],
+    ["middle", { button: "middle" }],
+  ];
+  for (const [what, click] of clicks) {
+    test(`a ${what} click`, async ({ app, page, context }) => {
+      await expect(page.locator("html")).toHaveAttribute("data-started");
+      const opened = context.waitForEvent("page");
+      await page.getByRole("link", { name: "Универсальный таймер" }).click(click);
+      await expect(await opened).toHaveURL(/#universal$/);
+      expect(new URL(page.url()).hash).toBe("");
+      expect(await app.mountedScreens()).toBe(0);
+    });
+  }
 });
