@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./probe";
+import { type App, expect, test } from "./probe";
 
 const KRIYA = "Крия йога";
 const UNIVERSAL = "Универсальный таймер";
@@ -45,6 +45,13 @@ const depthOf = (page: Page) => () =>
         .currentEntry?.index ?? -1,
   );
 
+/** Closes the open popup by the browser's back or by a tap outside it. */
+async function closePopup(app: App, page: Page, how: "the browser's back" | "a tap outside it") {
+  if (how === "a tap outside it") return app.closePopup();
+  await page.goBack();
+  await app.untilPopupClosed();
+}
+
 test("the browser's back closes an open popup first and leaves the screen at the next press, leaving no entry behind", async ({
   app,
   page,
@@ -58,12 +65,7 @@ test("the browser's back closes an open popup first and leaves the screen at the
     await app.openSetting(/шавасаны/);
     expect(await depth()).toBe(home + 2);
     if (i === 0) await app.wheelToEnd("Минуты"); // a change made in the popup stays when back closes it
-    if (closing === "back") {
-      await page.goBack();
-      await app.untilPopupClosed();
-    } else {
-      await app.closePopup();
-    }
+    await closePopup(app, page, closing === "back" ? "the browser's back" : "a tap outside it");
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(page.getByRole("heading", { name: UNIVERSAL, exact: true })).toBeVisible();
     expect(await depth()).toBe(home + 1);
@@ -95,11 +97,7 @@ for (const closing of ["the browser's back", "a tap outside it"] as const) {
     const home = await depth();
     await app.open(UNIVERSAL);
     await app.openSetting(/шавасаны/);
-    if (closing === "a tap outside it") await app.closePopup();
-    else {
-      await page.goBack();
-      await app.untilPopupClosed();
-    }
+    await closePopup(app, page, closing);
     await page.goForward();
     await app.pass(1);
     await expect.poll(depth).toBe(home + 1);
