@@ -1,5 +1,5 @@
-import type { VNode } from "preact";
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { createContext, type VNode } from "preact";
+import { useCallback, useContext, useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { type KeptInSight, keepInSight } from "./keep_in_sight";
 import type { TimeSpan } from "./practice_countdown";
@@ -8,6 +8,13 @@ import { COUNT_HEADING } from "./timer_texts";
 import "./setting_popup.css";
 
 const VISIBLE_ROWS = 5;
+
+/**
+ * True while the settings cannot be changed (a run has started): the wheels
+ * of a popup still open then are disabled, stand still at the entry they
+ * showed, and turn again once it is false.
+ */
+export const WheelsLocked = createContext(false);
 
 interface WheelProps {
   /** The accessible name: what the wheel sets. */
@@ -21,9 +28,14 @@ interface WheelProps {
 
 /**
  * One turning column of entries. Scrolling, a tap on an entry and the arrow
- * keys all select, and each change of selection is reported at once.
+ * keys all select, and each change of selection is reported at once. While
+ * locked (`WheelsLocked`) it is disabled: nothing selects, and any scroll
+ * that gets through is taken back to the selected entry.
  */
 export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProps) {
+  const locked = useContext(WheelsLocked);
+  const lockedRef = useRef(locked);
+  lockedRef.current = locked;
   const listRef = useRef<HTMLDivElement>(null);
   const selectedRef = useRef(initial);
   const placedAt = useRef<number | null>(null);
@@ -67,15 +79,25 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
     return () => observer.disconnect();
   }, [place]);
 
+  // Locked in the middle of a turn (a fling running on): brought to rest on the selected entry.
+  useLayoutEffect(() => {
+    if (locked) place(selectedRef.current);
+  }, [locked, place]);
+
   const onScroll = () => {
     const list = listRef.current;
     if (!list) return;
     if (placedAt.current !== null && Math.abs(list.scrollTop - placedAt.current) < 1) return;
+    if (lockedRef.current) {
+      place(selectedRef.current);
+      return;
+    }
     placedAt.current = null;
     select(Math.round(list.scrollTop / rowHeight()));
   };
 
   const choose = (index: number) => {
+    if (lockedRef.current) return;
     select(index);
     place(Math.min(last, Math.max(0, index)));
   };
@@ -105,6 +127,7 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
         role="listbox"
         aria-label={label}
         aria-activedescendant={`${id}-${selected}`}
+        aria-disabled={locked ? "true" : undefined}
         tabIndex={0}
         onScroll={onScroll}
         onKeyDown={onKeyDown}
@@ -201,6 +224,7 @@ interface Dialog {
  */
 export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
   const exit = useScreenExit();
+  const locked = useContext(WheelsLocked);
   const open = dialog !== null;
   const hold = useRef<PopupHold | null>(null);
   // The button it was opened from, once it is shown, and the list kept in sight meanwhile.
@@ -240,7 +264,10 @@ export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClo
     >
       {dialog && (
         // The popup's wheels, in a group named for the setting they change.
-        <fieldset className="setting-popup-body" aria-label={dialog.label}>
+        <fieldset
+          className={locked ? "setting-popup-body locked" : "setting-popup-body"}
+          aria-label={dialog.label}
+        >
           {dialog.wheel}
         </fieldset>
       )}

@@ -11,7 +11,7 @@ import {
   type TimeSpan,
 } from "./practice_countdown";
 import { useScreenExit } from "./screen_exit";
-import { DurationWheel, type ShowDialog, useSettingPopup } from "./setting_popup";
+import { DurationWheel, type ShowDialog, useSettingPopup, WheelsLocked } from "./setting_popup";
 import { announcementOf, BACK_TEXT, REMAINING_HEADING, STOP_TEXT } from "./timer_texts";
 import { usePracticeCountdown, useRedrawn } from "./use_countdown";
 import "./timer_screen.css";
@@ -287,7 +287,7 @@ export function TimerPage({
       <RunButtons countdown={countdown} />
       <Divider />
       <RemainingTime countdown={countdown} />
-      {popup}
+      <WheelsLocked.Provider value={locked}>{popup}</WheelsLocked.Provider>
     </TimerScreen>
   );
 }
