@@ -1,6 +1,7 @@
 // A setting popup opened in a run's first second, before its first tick has
 // locked the settings, and left open across that tick: from then on its wheel
 // changes nothing of the running practice.
+import type { Locator } from "@playwright/test";
 import { type App, expect, test } from "./probe";
 
 /**
@@ -77,4 +78,120 @@ test("a count wheel opened in the first second and turned after the first tick c
   expect(await secondsLeft(app)).toBeLessThan(15);
   await app.pass(15);
   expect(await app.cueSeconds(t0)).toEqual({ start: [1, 6], relax: [11], finish: [16] });
+});
+
+/** The entry a wheel marks selected and the one drawn across its middle. */
+function drawnAt(list: Locator): Promise<{ selected: string | undefined; middle: string | undefined }> {
+  return list.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const centre = box.top + element.clientTop + element.clientHeight / 2;
+    const middle = [...element.querySelectorAll('[role="option"]')].find((o) => {
+      const r = o.getBoundingClientRect();
+      return r.top <= centre && centre < r.bottom;
+    });
+    const selected = element.querySelector('[role="option"][aria-selected="true"]');
+    return { selected: selected?.textContent ?? undefined, middle: middle?.textContent ?? undefined };
+  });
+}
+
+// Real time for a gesture's moves and for a fling to run on: the browser scrolls on its own time,
+// whatever the fake clock says.
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Ways a person turns a wheel on by a few entries. */
+const TURNS: { name: string; turn: (app: App, list: Locator) => Promise<void> }[] = [
+  {
+    name: "a finger's swipe",
+    turn: async ({ page }, list) => {
+      const box = await list.boundingBox();
+      if (!box) throw new Error("the wheel is not drawn");
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 10; i++) {
+        await pause(16);
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x, y: y - i * 12 }],
+        });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await cdp.detach();
+    },
+  },
+  {
+    name: "the mouse wheel",
+    turn: async ({ page }, list) => {
+      await list.hover();
+      await page.mouse.wheel(0, 120);
+    },
+  },
+  {
+    name: "ArrowDown",
+    turn: async ({ page }, list) => {
+      await list.focus();
+      await page.keyboard.press("ArrowDown");
+    },
+  },
+];
+
+test("a wheel left open across the first tick is locked until the run is over, then shows the setting and turns", async ({
+  app,
+}) => {
+  await app.open("Универсальный таймер");
+  await app.setUniversal({ count: 2, exercise: 3, relax: 3 });
+  await app.untilRemaining("0:00:09");
+  await app.button("Старт").click();
+  const t0 = await app.pressedAt();
+  const popup = await openInFirstSecond(app, /шавасаны/, t0);
+  const minutes = popup.getByRole("listbox", { name: "Минуты" });
+  const seconds = popup.getByRole("listbox", { name: "Секунды" });
+  await expect(seconds).not.toHaveAttribute("aria-disabled");
+  await app.pass(1);
+  await expect(app.remaining).not.toHaveText("0:00:09");
+  for (const list of [minutes, seconds]) await expect(list).toHaveAttribute("aria-disabled", "true");
+  // Drawn as a disabled control: its entries at 38 %.
+  expect(await seconds.getByRole("option", { name: "03" }).evaluate((o) => getComputedStyle(o).opacity)).toBe(
+    "0.38",
+  );
+  for (const { name, turn } of TURNS) {
+    await turn(app, seconds);
+    // Time for a scroll the gesture set going to show, or for the wheel to snap back from it.
+    await pause(400);
+    expect(await drawnAt(seconds), `locked, after ${name}`).toEqual({ selected: "03", middle: "03" });
+    await expect(app.button(/шавасаны/)).toHaveAccessibleName("Продолжительность шавасаны: 00:03");
+  }
+  expect(await secondsLeft(app)).toBeLessThan(9);
+
+  // Left open to the end: the run went as set, and the wheel, at the setting, turns it again.
+  await app.pass(10);
+  expect(await app.cueSeconds(t0)).toEqual({ start: [1, 4], relax: [7], finish: [10] });
+  await expect(app.remaining).toHaveText("0:00:09");
+  await expect(seconds).not.toHaveAttribute("aria-disabled");
+  expect(await drawnAt(seconds)).toEqual({ selected: "03", middle: "03" });
+  await app.page.keyboard.press("ArrowDown");
+  await expect(app.button(/шавасаны/)).toHaveAccessibleName("Продолжительность шавасаны: 00:04");
+  await expect(app.remaining).toHaveText("0:00:10");
+  await app.closePopup();
+
+  // Locked again in the next run, closed, and after Стоп opened afresh: unlocked, at the setting,
+  // and every way of turning it turns it.
+  await app.button("Старт").click();
+  const t1 = await app.pressedAt();
+  await openInFirstSecond(app, /шавасаны/, t1);
+  await app.pass(1);
+  await expect(seconds).toHaveAttribute("aria-disabled", "true");
+  await app.closePopup();
+  await app.button("Стоп").click();
+  await expect(app.remaining).toHaveText("0:00:10");
+  await app.openSetting(/шавасаны/);
+  await expect(seconds).not.toHaveAttribute("aria-disabled");
+  expect(await drawnAt(seconds)).toEqual({ selected: "04", middle: "04" });
+  for (const { name, turn } of TURNS) {
+    const before = await drawnAt(seconds);
+    await turn(app, seconds);
+    await expect.poll(() => drawnAt(seconds), `unlocked, ${name} turns it`).not.toEqual(before);
+  }
+  await expect(app.button(/шавасаны/)).not.toHaveAccessibleName("Продолжительность шавасаны: 00:04");
 });
