@@ -182,7 +182,10 @@ test("a wheel left open across the first tick is locked until the run is over, t
   await openInFirstSecond(app, /шавасаны/, t1);
   await app.pass(1);
   await expect(seconds).toHaveAttribute("aria-disabled", "true");
-  await app.closePopup();
+  // Locked, the wheel still lets Escape through: it closes the popup.
+  await seconds.focus();
+  await app.page.keyboard.press("Escape");
+  await app.untilPopupClosed();
   await app.button("Стоп").click();
   await expect(app.remaining).toHaveText("0:00:10");
   await app.openSetting(/шавасаны/);

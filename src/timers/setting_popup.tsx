@@ -220,7 +220,8 @@ interface Dialog {
  * Android's: the popup has a step of its own in the history) close it.
  * Once shown, focus is on its first wheel, and it goes back to the button
  * that opened it when it closes. The setting it changes and the time left
- * stay in sight above it.
+ * stay in sight above it. Left open once the run has started, its wheels
+ * are locked (`WheelsLocked`), and it closes all the same.
  */
 export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
   const exit = useScreenExit();
