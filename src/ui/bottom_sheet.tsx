@@ -32,12 +32,14 @@ export function BottomSheet({
   useLayoutEffect(() => {
     const sheet = dialog.current;
     if (!sheet || !open) return;
+    const scrollbarsKept = keepScrollbarsOff(sheet);
     sheet.showModal();
     sheet.querySelector<HTMLElement>('[tabindex="0"], button, input')?.focus({ preventScroll: true });
     latest.current.onShown?.(sheet);
     return () => {
       sheet.close();
       latest.current.returnFocus?.()?.focus({ preventScroll: true });
+      scrollbarsKept.restore();
     };
   }, [open]);
   const onClick = (event: MouseEvent) => {
@@ -75,4 +77,31 @@ export function BottomSheet({
       {open && children}
     </dialog>
   );
+}
+
+/**
+ * While the sheet is open, what scrolls behind it and shows no scrollbar now gets none, whatever
+ * is done to it meanwhile (room added below a list to keep a setting in sight above the sheet):
+ * a scrollbar that takes room (a desktop browser's) would narrow the page behind the sheet and
+ * re-wrap its lines. The page behind is inert, so nothing is lost; one that shows a scrollbar
+ * already keeps it, and so its width.
+ */
+function keepScrollbarsOff(sheet: HTMLElement): { restore(): void } {
+  const kept: { element: HTMLElement; was: string }[] = [];
+  for (let element = sheet.parentElement; element; element = element.parentElement) {
+    const style = getComputedStyle(element);
+    if (!/auto|scroll/.test(style.overflowY)) continue;
+    const borders = Number.parseFloat(style.borderLeftWidth) + Number.parseFloat(style.borderRightWidth);
+    if (element.offsetWidth - element.clientWidth - borders >= 1) continue;
+    kept.push({ element, was: element.style.getPropertyValue("scrollbar-width") });
+    element.style.setProperty("scrollbar-width", "none");
+  }
+  return {
+    restore() {
+      for (const { element, was } of kept) {
+        if (was) element.style.setProperty("scrollbar-width", was);
+        else element.style.removeProperty("scrollbar-width");
+      }
+    },
+  };
 }
