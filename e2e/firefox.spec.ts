@@ -1,0 +1,225 @@
+// The app in Firefox, which on a desktop draws scrollbars that take room: opening and closing a
+// popup moves nothing on the screen behind it (no scrollbar comes with the room a popup adds below
+// the list, so no line re-wraps and no value moves), and in the dark look the scrollbar of a list
+// that does scroll is no light stripe. Playwright's own Firefox build is not at hand here, so
+// puppeteer-core drives Debian's firefox-esr over WebDriver BiDi; without it these tests are
+// skipped, saying so.
+import { existsSync } from "node:fs";
+import { expect, test } from "@playwright/test";
+import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import { DOM, type Dom } from "./driver";
+
+const FIREFOX = process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
+
+const SCREENS = [
+  { tile: "Крия йога", settings: ["Продолжительность каждой крийи", "Продолжительность силовых крий"] },
+  {
+    tile: "Универсальный таймер",
+    settings: ["Количество упражнений", "Продолжительность каждого упражнения", "Продолжительность шавасаны"],
+  },
+] as const;
+
+/**
+ * The window, 392 px wide: as tall as a phone, where the list fits without scrolling until a
+ * popup adds room below it; and shorter, where the list has a scrollbar before any popup opens.
+ */
+const CASES = [
+  { scheme: "light", height: 820, scrollsBefore: false },
+  { scheme: "dark", height: 820, scrollsBefore: false },
+  { scheme: "light", height: 500, scrollsBefore: true },
+  { scheme: "dark", height: 500, scrollsBefore: true },
+] as const;
+const WIDTH = 392;
+
+async function launch(scheme: "light" | "dark"): Promise<Browser> {
+  return puppeteer.launch({
+    browser: "firefox",
+    executablePath: FIREFOX,
+    protocol: "webDriverBiDi",
+    headless: true,
+    extraPrefsFirefox: {
+      // What prefers-color-scheme reports to pages: 0 dark, 1 light.
+      "layout.css.prefers-color-scheme.content-override": scheme === "dark" ? 0 : 1,
+      "intl.accept_languages": "ru-RU",
+    },
+  });
+}
+
+/** Waits until `done` holds in the page, polled on animation frames. */
+async function until(page: Page, what: string, done: (dom: Dom) => boolean) {
+  await page.waitForFunction(done, { polling: "raf", timeout: 15_000 }, DOM).catch((error: unknown) => {
+    throw new Error(`${what}: ${String(error)}`);
+  });
+}
+
+/**
+ * Waits until the screen is at rest: no page transition, no animation running, the list's
+ * scroll position the same for ten frames in a row.
+ */
+async function atRest(page: Page) {
+  await page.evaluate(
+    (dom) =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN;
+        let same = 0;
+        const step = () => {
+          const scroller = document.querySelector(dom.screen)?.querySelector(dom.content);
+          const busy =
+            document.querySelector(dom.transition) !== null ||
+            document.getAnimations().some((animation) => animation.playState === "running");
+          const top = scroller?.scrollTop ?? Number.NaN;
+          same = !busy && top === last ? same + 1 : 0;
+          last = top;
+          if (same >= 10) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    DOM,
+  );
+}
+
+interface Layout {
+  /** The width the list is laid out in, its scrollbar's not counted. */
+  listWidth: number;
+  /** Whether the list shows a scrollbar that takes room. */
+  scrollbar: boolean;
+  /** The headings' and the buttons' boxes, as placed in the list (its scrolling taken out). */
+  boxes: string[];
+}
+
+function layout(page: Page): Promise<Layout> {
+  return page.evaluate((dom) => {
+    const scroller = document.querySelector(dom.screen)?.querySelector(dom.content);
+    if (!(scroller instanceof HTMLElement)) throw new Error("no screen in view");
+    const view = scroller.getBoundingClientRect();
+    const round = (n: number) => Math.round(n * 10) / 10;
+    const boxes = [...scroller.querySelectorAll("h1, h2, h3, [role=heading], button")].map((element) => {
+      const box = element.getBoundingClientRect();
+      const top = box.top - view.top + scroller.scrollTop;
+      return `${element.textContent?.trim()}: ${round(box.left)},${round(top)} ${round(box.width)}×${round(box.height)}`;
+    });
+    return {
+      listWidth: scroller.clientWidth,
+      scrollbar: scroller.offsetWidth > scroller.clientWidth,
+      boxes,
+    };
+  }, DOM);
+}
+
+/** Opens the screen of the home tile `tile`, as a tap on it does. */
+async function openScreen(page: Page, baseURL: string, tile: string) {
+  await page.goto(baseURL);
+  await until(page, "the home screen", (dom) => document.querySelector(dom.homeTileReady) !== null);
+  const tiles = await page.$$(DOM.homeTileReady);
+  const names = await Promise.all(tiles.map((link) => link.evaluate((a) => a.textContent ?? "")));
+  const link = tiles[names.findIndex((name) => name.includes(tile))];
+  if (!link) throw new Error(`no tile «${tile}» among ${names.join(", ")}`);
+  await link.click();
+  await page.waitForFunction(
+    (dom, tile) => document.querySelector(`${dom.screen} ${dom.title}`)?.textContent === tile,
+    { polling: "raf", timeout: 15_000 },
+    DOM,
+    tile,
+  );
+  await atRest(page);
+}
+
+/** The colours down the middle of the list's scrollbar, from a screenshot of the window. */
+async function scrollbarColours(browser: Browser, page: Page): Promise<number[][]> {
+  const gutter = await page.evaluate((dom) => {
+    const scroller = document.querySelector(dom.screen)?.querySelector(dom.content);
+    if (!(scroller instanceof HTMLElement)) throw new Error("no screen in view");
+    const box = scroller.getBoundingClientRect();
+    return {
+      x: Math.floor(box.left + scroller.clientLeft + scroller.clientWidth),
+      width: scroller.offsetWidth - scroller.clientWidth,
+      top: Math.ceil(box.top),
+      bottom: Math.floor(box.bottom),
+      window: innerWidth,
+    };
+  }, DOM);
+  const shot = await page.screenshot({ encoding: "base64" });
+  // Read back through a canvas in a page of its own: no decoder needed here.
+  const reader = await browser.newPage();
+  try {
+    return await reader.evaluate(
+      async (png, gutter) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext("2d");
+        if (!context) throw new Error("no canvas");
+        context.drawImage(image, 0, 0);
+        const scale = image.width / gutter.window;
+        const colours: number[][] = [];
+        const x = Math.floor((gutter.x + gutter.width / 2) * scale);
+        for (let y = gutter.top + 2; y < gutter.bottom - 2; y += 8) {
+          colours.push([...context.getImageData(x, Math.floor(y * scale), 1, 1).data.slice(0, 3)]);
+        }
+        return colours;
+      },
+      shot,
+      gutter,
+    );
+  } finally {
+    await reader.close();
+  }
+}
+
+test.describe("in Firefox", () => {
+  test.skip(!existsSync(FIREFOX), `firefox-esr is not installed at ${FIREFOX}: apt-get install firefox-esr`);
+
+  for (const { scheme, height, scrollsBefore } of CASES) {
+    test(`${scheme}, ${WIDTH}×${height}: opening and closing each popup moves nothing behind it`, async ({
+      baseURL,
+    }) => {
+      if (!baseURL) throw new Error("no baseURL");
+      const browser = await launch(scheme);
+      try {
+        const page = await browser.newPage();
+        await page.setViewport({ width: WIDTH, height });
+        expect(await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches)).toBe(
+          scheme === "dark",
+        );
+        for (const { tile, settings } of SCREENS) {
+          await openScreen(page, baseURL, tile);
+          const before = await layout(page);
+          expect(before.scrollbar, `${tile}: a scrollbar before any popup`).toBe(scrollsBefore);
+          if (scrollsBefore && scheme === "dark") {
+            // Track and thumb alike: dark enough to be no stripe along the dark list.
+            const colours = await scrollbarColours(browser, page);
+            expect(colours.length).toBeGreaterThan(10);
+            for (const [r = 0, g = 0, b = 0] of colours)
+              expect(0.2126 * r + 0.7152 * g + 0.0722 * b).toBeLessThan(128);
+          }
+          for (const setting of settings) {
+            const button = await page.$(`${DOM.screen} ${DOM.button}[aria-label^="${setting}"]`);
+            if (!button) throw new Error(`no button for «${setting}»`);
+            await button.click();
+            await until(
+              page,
+              `the popup of «${setting}»`,
+              (dom) => document.querySelector(dom.popup) !== null,
+            );
+            await atRest(page);
+            expect(await layout(page), `${tile}, «${setting}» open`).toEqual(before);
+            await page.keyboard.press("Escape");
+            await until(
+              page,
+              `the popup of «${setting}» closed`,
+              (dom) => document.querySelector(dom.popup) === null,
+            );
+            await atRest(page);
+            expect(await layout(page), `${tile}, «${setting}» closed`).toEqual(before);
+          }
+        }
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+});
