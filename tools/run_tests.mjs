@@ -1,7 +1,7 @@
-// `npm test`: type check, lint, unit tests, build, byte budget, browser
-// tests, then the browser tests of a page really in the background (minutes of real time, all
-// at once), in that order, stopping at the first failure. Ends with one line that totals the
-// unit and browser tests: "N passed, N failed".
+// `npm test`: type check, lint, unit tests, build, byte budget, browser tests (in Chromium, and
+// some in Firefox where firefox-esr is installed), then the browser tests of a page really in the
+// background (minutes of real time, all at once), in that order, stopping at the first failure.
+// Ends with one line that totals the unit and browser tests: "N passed, N failed".
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 
@@ -25,9 +25,17 @@ const steps = [
   ["background browser tests", "playwright", ["test", "-c", "playwright.background.config.ts"]],
 ];
 
+// The browser tests of the app in Firefox (e2e/firefox.spec.ts) need Debian's firefox-esr; without it
+// they are skipped, and said so here as well as in the list.
+const firefox = process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
+const firefoxNote = existsSync(firefox)
+  ? null
+  : `firefox-esr is not installed at ${firefox}: the Firefox tests are skipped (apt-get install firefox-esr)`;
+
 let failedStep = null;
 for (const [name, command, args] of steps) {
   console.log(`\n> ${name}: ${command} ${args.join(" ")}`);
+  if (name === "browser tests" && firefoxNote) console.log(firefoxNote);
   const run =
     command === "node"
       ? spawnSync(process.execPath, args, { stdio: "inherit" })
@@ -47,5 +55,6 @@ const passed =
 let failed = (unit?.numFailedTests ?? 0) + browser.reduce((n, run) => n + (run?.stats?.unexpected ?? 0), 0);
 if (failedStep && failed === 0) failed = 1; // a step that is not a test failed: the run is red all the same
 if (failedStep) console.log(`\n${failedStep} failed; later steps were not run.`);
+if (firefoxNote) console.log(`\n${firefoxNote}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failedStep ? 1 : 0);
