@@ -1,13 +1,15 @@
 /**
  * While a setting popup covers the bottom of a timer screen, its list scrolls
- * so that the setting being changed and the time left show above the popup:
- * the list gets room below its end, as high as the popup, and a scroll
- * padding as high, so that scrolling an element into view stops above the
- * popup; then the time left is scrolled into view, by no more than that
- * takes. Where the screen is too short for both, the time left alone is
- * brought to the top, the setting's value being on the wheel anyway: nothing
- * above it then could be taken for the setting being turned. Closing the
- * popup scrolls the list back and takes the room away.
+ * so that the setting being changed, its heading and its value, shows whole
+ * between the title bar and the popup, and with it the time left where both
+ * fit. The list gets room below its end, as high as the popup, so that any
+ * row can be brought above it. Where the setting fits and the time left does
+ * not, the setting's value is brought just above the popup: the rows below it,
+ * which would otherwise stand there, are out of sight, and nothing next to the
+ * popup can be taken for the setting being turned. Where even the heading and
+ * the value do not fit together (a phone held sideways), the value alone is
+ * brought to the middle of the room above the popup. Closing the popup scrolls
+ * the list back and takes the room away.
  */
 
 /** Room kept clear above the popup, and below the list's top for what must fit there. */
@@ -16,17 +18,30 @@ const GAP = 8;
 const behavior = (): ScrollBehavior =>
   matchMedia("(prefers-reduced-motion: reduce)").matches ? "instant" : "smooth";
 
-/** The setting's heading: the heading just above the row of the button that opened the popup. */
+/** The setting's heading: the heading above the row of the button that opened the popup, past any divider. */
 function headingOf(opener: Element): Element | null {
-  const above = (opener.closest(".timer-row") ?? opener).previousElementSibling;
+  let above = (opener.closest(".timer-row") ?? opener).previousElementSibling;
+  while (above?.matches("hr")) above = above.previousElementSibling;
   return above?.matches("h1, h2, h3, [role=heading]") ? above : null;
 }
 
-/** Where an element's text is drawn from. */
-function textTop(el: Element): number {
+/** Where an element's text is drawn, from its top line to its bottom one. */
+function textBox(el: Element): { top: number; bottom: number } {
   const range = el.ownerDocument.createRange();
   range.selectNodeContents(el);
-  return range.getBoundingClientRect().top;
+  const { top, bottom } = range.getBoundingClientRect();
+  return { top, bottom };
+}
+
+/**
+ * The scroll positions, from the least to the most, at which `span` (in the
+ * list's own coordinates) shows whole within `room` (from the list's top); null
+ * where it does not fit.
+ */
+function showing(span: { top: number; bottom: number }, room: { top: number; bottom: number }) {
+  const least = span.bottom - room.bottom;
+  const most = span.top - room.top;
+  return least <= most ? { least, most } : null;
 }
 
 export interface KeptInSight {
@@ -46,33 +61,41 @@ export function keepInSight(opener: Element, popupHeight: number): KeptInSight {
   if (!scroller || !time || !digits) return { settle: () => undefined };
   const scrollTop = scroller.scrollTop;
   const view = scroller.getBoundingClientRect();
-  // The lowest line of the list in sight above the popup.
-  const above = Math.min(view.bottom, innerHeight - popupHeight) - GAP;
+  // The part of the list left in sight above the popup, in the list's own coordinates at scrollTop 0.
+  const sightEnd = Math.min(view.bottom, innerHeight - popupHeight);
+  const room = { top: GAP, bottom: sightEnd - view.top - GAP };
   scroller.style.setProperty("--room-below", `${popupHeight + GAP}px`);
-  scroller.style.scrollPaddingBottom = `${view.bottom - above}px`;
+  scroller.style.scrollPaddingBottom = `${view.bottom - sightEnd + GAP}px`;
+  const at = (box: { top: number; bottom: number }) => ({
+    top: box.top - view.top + scrollTop,
+    bottom: box.bottom - view.top + scrollTop,
+  });
 
-  // The most that fits below the list's top, in this order: the setting's heading down to the
-  // time left; the setting's value and the time's digits. Else the digits alone, at the top. What
-  // fits shows once its end does: the list, with no room below it until now, cannot have its
-  // start scrolled out at the top while its end shows above the popup.
-  const box = (el: Element) => el.getBoundingClientRect();
-  const fits = (top: number, end: Element) => box(end).bottom - top <= above - view.top - GAP;
+  // The setting: its heading (if it has one) down to its button; its value, the button's text.
   const heading = headingOf(opener);
-  const end = heading && fits(box(heading).top, time) ? time : fits(textTop(opener), digits) ? digits : null;
+  const button = at(opener.getBoundingClientRect());
+  const value = at(textBox(opener));
+  const setting = {
+    top: heading ? at(heading.getBoundingClientRect()).top : button.top,
+    bottom: button.bottom,
+  };
+  const total = { top: setting.top, bottom: Math.max(setting.bottom, at(textBox(digits)).bottom) };
+  // The most that fits, in this order: the setting and the time left, kept with the least movement;
+  // the setting, its button at the room's end; its value, in the middle of the room.
+  const both = showing(total, room);
+  const alone = showing(setting, room);
+  const target = both
+    ? Math.min(both.most, Math.max(both.least, scrollTop))
+    : alone
+      ? alone.least
+      : (value.top + value.bottom) / 2 - (sightEnd - view.top) / 2;
+  const top = Math.max(0, Math.round(target));
   let moving = false;
-  const scroll = (target: Element, block: ScrollLogicalPosition) => {
+  if (Math.abs(top - scrollTop) >= 1) {
     moving = true;
     scroller.addEventListener("scrollend", () => (moving = false), { once: true });
-    const options: ScrollIntoViewOptions & { container?: "nearest" } = {
-      block,
-      behavior: behavior(),
-      container: "nearest",
-    };
-    target.scrollIntoView(options);
-  };
-  if (end) {
-    if (box(end).bottom >= above + 1) scroll(end, "nearest");
-  } else if (Math.abs(box(digits).top - view.top) >= 1) scroll(digits, "start");
+    scroller.scrollTo({ top, behavior: behavior() });
+  }
 
   return {
     // Done before focus goes back to the button, which would scroll it into view.
