@@ -174,6 +174,111 @@ function layoutFaults(): string[] {
   );
 }
 
+/**
+ * Whether the setting that `button` opened is in sight with its popup open: its heading and its
+ * value drawn whole between the title bar and the popup, and the time left too where the room
+ * holds all from the heading down to the time; where it does not hold the heading and the value
+ * together (a phone held sideways), the value alone where its text fits. No other setting's value
+ * may stand between it and the popup without its own heading. `fits`: the time left fits with it.
+ */
+function settingInSight(button: Element): { fault: string; fits: boolean } {
+  const dom = window.__dom;
+  const header = document.querySelector(dom.screen)?.querySelector(dom.header);
+  const popup = dom.panel();
+  if (!header || !popup) return { fault: "no title bar or no popup", fits: false };
+  const top = header.getBoundingClientRect().bottom;
+  const bottom = popup.getBoundingClientRect().top;
+  const drawn = (el: Element) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect();
+  };
+  const inSight = (box: { top: number; bottom: number }) => box.top >= top - 1 && box.bottom <= bottom + 1;
+  const headingOf = (el: Element) => {
+    let above = el.closest(".timer-row")?.previousElementSibling;
+    while (above?.matches("hr")) above = above.previousElementSibling;
+    return above?.matches("h2") ? above : null;
+  };
+  const heading = headingOf(button);
+  const time = dom.onScreen('[role="timer"]')[0];
+  if (!heading || !time) return { fault: "no heading above the setting, or no time left", fits: false };
+  const value = drawn(button);
+  const room = bottom - top;
+  // With 8 px kept clear at either end, and a little more for rounding.
+  const holds = (from: number, to: number) => to - from <= room - 20;
+  const headingTop = heading.getBoundingClientRect().top;
+  const fits = holds(headingTop, drawn(time).bottom);
+  const r = Math.round;
+  const name = button.getAttribute("aria-label");
+  if (holds(headingTop, button.getBoundingClientRect().bottom)) {
+    if (!inSight(drawn(heading)))
+      return { fault: `${name}: its heading out of sight, from ${r(drawn(heading).top)}`, fits };
+    if (!inSight(value)) return { fault: `${name}: its value out of sight`, fits };
+  } else if (value.bottom - value.top <= room && !inSight(value))
+    return { fault: `${name}: its value out of sight, ${r(value.top)}–${r(value.bottom)}`, fits };
+  if (fits && !inSight(drawn(time))) return { fault: `${name}: the time left out of sight`, fits };
+  for (const other of dom.onScreen(".setting-button")) {
+    if (other === button) continue;
+    const box = drawn(other);
+    const near = box.top >= value.bottom && box.top < bottom && box.bottom > top;
+    const otherHeading = headingOf(other);
+    if (near && !(otherHeading && inSight(drawn(otherHeading))))
+      return { fault: `${other.getAttribute("aria-label")} stands between it and the popup`, fits };
+  }
+  return { fault: "in sight", fits };
+}
+
+/**
+ * Words drawn across two lines, each as "word (where it is)": every word of every text in sight
+ * is measured by the line boxes of its letters (a Range's client rects). A word may be broken
+ * only where its first line ends in a hyphen; the hyphen a browser adds (`hyphens: auto`) is not
+ * in the text, and this browser has none for Russian, so every other break counts.
+ */
+function splitWords(): string[] {
+  const found: string[] = [];
+  const clippedAway = (el: Element) => {
+    for (let n: Element | null = el; n; n = n.parentElement)
+      if (getComputedStyle(n).clipPath === "inset(50%)") return true;
+    return false;
+  };
+  const it = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = it.nextNode(); n; n = it.nextNode()) {
+    const text = n as Text;
+    const parent = text.parentElement;
+    if (!text.data.trim() || !parent) continue;
+    if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || clippedAway(parent))
+      continue;
+    for (const word of text.data.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      const lineOf = (i: number) => {
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        const rect = [...range.getClientRects()].find((r) => r.width > 0);
+        return rect ? Math.round(rect.top + rect.height / 2) : null;
+      };
+      const start = word.index;
+      let line = lineOf(start);
+      for (let i = start + 1; i < start + word[0].length; i += 1) {
+        const next = lineOf(i);
+        if (
+          line !== null &&
+          next !== null &&
+          Math.abs(next - line) > 2 &&
+          !/[-\u00ad]/.test(text.data[i - 1] ?? "")
+        ) {
+          const rect = parent.getBoundingClientRect();
+          found.push(
+            `${word[0]} (${text.data.slice(start, i)}|${text.data.slice(i, start + word[0].length)}, in ${parent.localName}.${parent.className.split(" ")[0]} at ${Math.round(rect.top)})`,
+          );
+          break;
+        }
+        line = next ?? line;
+      }
+    }
+  }
+  return found;
+}
+
 interface Case {
   width: number;
   height: number;
@@ -244,35 +349,20 @@ async function checkPopup(app: App, setting: RegExp, where: string, info: TestIn
   const values = async () => [await button.ariaSnapshot(), await app.remaining.textContent()];
   const shown = await values();
   await app.openSetting(setting);
-  const remaining = app.remaining;
-  // The list scrolls so that the changed setting and the time left show above the popup;
-  // where the screen is too short for both, the time left. In between, where both only
-  // just fit, either will do.
+  // The list scrolls so that the changed setting shows above the popup, and the time left with it
+  // where both fit (settingInSight).
   let fits = true;
   const sight = async () => {
-    const g = await geometry(app);
-    const drawn = (el: Element) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const { top, bottom } = range.getBoundingClientRect();
-      return { top, bottom };
-    };
-    const time = await remaining.evaluate(drawn);
-    const value = await button.evaluate(drawn);
-    const room = g.popupTop - g.headerBottom;
-    const inSight = (box: { top: number; bottom: number }) =>
-      box.top >= g.headerBottom - 1 && box.bottom <= g.popupTop + 1;
-    fits = time.bottom - value.top <= room - 24;
-    if (time.bottom - time.top <= room && !inSight(time)) return "the time left is out of sight";
-    if (fits && !inSight(value)) return "the changed setting is out of sight";
-    return "in sight";
+    const seen = await button.evaluate(settingInSight);
+    fits = seen.fits;
+    return seen.fault;
   };
   await expect.configure({ soft: true }).poll(sight, { message: where, timeout: 5000 }).toBe("in sight");
   // The popup, 216 high, lies along the bottom edge from side to side, the screen held either way.
   expect
     .soft((await geometry(app)).popup, `${where}: the popup`)
     .toEqual({ bottom: 0, left: 0, right: 0, height: 216 });
-  await expectNoFaults(page, `${where} ${fits ? "" : "(only the time fits) "}popup`, info, shots);
+  await expectNoFaults(page, `${where} ${fits ? "" : "(only the setting fits) "}popup`, info, shots);
   await app.closePopup();
   // Closing puts the list back where it was.
   await expect.poll(async () => (await geometry(app)).scrollTop).toBeCloseTo(before.scrollTop, 0);
@@ -283,9 +373,17 @@ async function checkPopup(app: App, setting: RegExp, where: string, info: TestIn
 
 async function expectSizesLaidDown(app: App, scale: number) {
   const px = `${Math.round(22 * scale * 100) / 100}px`;
-  await expect(app.screen.locator("h2").first()).toHaveCSS("font-size", px);
   await expect(app.screen.locator(".setting-button").first()).toHaveCSS("font-size", px);
   await expect(app.remaining).toHaveCSS("font-size", px);
+  // A heading is enlarged as far as its longest word fits on a line: no less than at 100 %, no more than zoomed.
+  const heading = Number.parseFloat(
+    await app.screen
+      .locator("h2")
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontSize),
+  );
+  expect(heading, "the headings' size").toBeGreaterThanOrEqual(22);
+  expect(heading, "the headings' size").toBeLessThanOrEqual(22 * scale + 0.01);
 }
 
 for (const c of cases) {
@@ -599,7 +697,7 @@ test.describe("a setting popup on a small phone", () => {
     test.describe(`${c.width}×${c.height}, text at ${c.scale * 100} %`, () => {
       test.use({ viewport: { width: c.width, height: c.height }, textScale: c.scale });
 
-      test("reflows nothing behind it, keeps the time left in sight, and shows no other setting for the one edited", async ({
+      test("reflows nothing behind it, keeps the setting edited in sight, and shows no other setting for it", async ({
         app,
         page,
       }) => {
@@ -620,7 +718,7 @@ test.describe("a setting popup on a small phone", () => {
           expect.soft(await page.evaluate(listLayout), `${where}: the list behind it`).toEqual(before);
           await expect
             .configure({ soft: true })
-            .poll(() => page.evaluate(timeInSight), { message: where })
+            .poll(async () => (await button.evaluate(settingInSight)).fault, { message: where })
             .toBe("in sight");
           // The value turned on the wheel shows above it, or no setting's value does: none other may
           // stand there to be taken for it.
@@ -630,5 +728,107 @@ test.describe("a setting popup on a small phone", () => {
         }
       });
     });
+  }
+});
+
+/** The size of the home tiles' text at 100 %: 20 px, or less where "Универсальный" would not fit a tile. */
+function tileSizeAtOneHundred({ width, height }: { width: number; height: number }) {
+  const tile = Math.min((width - 24 - 12) / 2, height - 96);
+  return Math.min(20, (tile - 16) / 7.5);
+}
+
+/** The smallest size each kind of text may take, enlarged or not, and the texts of that kind in sight. */
+function textSizes() {
+  const dom = window.__dom;
+  const sizes = (selector: string) =>
+    dom.onScreen(selector).map((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  return {
+    title: sizes(dom.title),
+    headings: sizes("h2"),
+    runButtons: sizes(".run-button"),
+    tiles: [...document.querySelectorAll(dom.homeTile)].map((el) =>
+      Number.parseFloat(getComputedStyle(el).fontSize),
+    ),
+  };
+}
+
+test.describe("words kept whole and the setting being turned in sight", () => {
+  const sizes = [
+    { width: 320, height: 640 },
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+    { width: 480, height: 854 },
+    { width: 640, height: 320 },
+  ];
+  const screens = [
+    { screen: KRIYA, settings: [/Продолжительность каждой крийи/, /силовых крий/] },
+    { screen: UNIVERSAL, settings: [/Количество упражнений/, /каждого упражнения/, /шавасаны/] },
+  ] as const;
+  for (const size of sizes) {
+    for (const scale of [1, 1.3, 1.5, 2]) {
+      test.describe(`${size.width}×${size.height}, text at ${Math.round(scale * 100)} %`, () => {
+        test.use({ viewport: size, textScale: scale });
+
+        test("no word is broken, and each popup shows its setting above it", async ({ app, page }) => {
+          const words = async (where: string) =>
+            expect.soft(await page.evaluate(splitWords), where).toEqual([]);
+          // Text set smaller to keep its words whole is never smaller than at 100 %.
+          const notBelow = async (where: string) => {
+            const seen = await page.evaluate(textSizes);
+            const small = (list: number[], least: number) => list.filter((px) => px < least - 0.01);
+            expect
+              .soft(
+                {
+                  title: small(seen.title, 20),
+                  headings: small(seen.headings, 22),
+                  runButtons: small(seen.runButtons, 18),
+                  tiles: small(seen.tiles, tileSizeAtOneHundred(size)),
+                },
+                `${where}: text smaller than at 100 %`,
+              )
+              .toEqual({ title: [], headings: [], runButtons: [], tiles: [] });
+          };
+          await expect(page.locator(DOM.homeTileReady)).toHaveCount(2);
+          await words("home");
+          await notBelow("home");
+          await app.pass(1);
+          for (const { screen, settings } of screens) {
+            await app.open(screen);
+            await words(screen);
+            await notBelow(screen);
+            for (const setting of settings) {
+              const button = app.button(setting);
+              await button.scrollIntoViewIfNeeded();
+              await app.openSetting(setting);
+              const where = `${screen}, ${setting.source}`;
+              await expect
+                .configure({ soft: true })
+                .poll(async () => (await button.evaluate(settingInSight)).fault, {
+                  message: where,
+                  timeout: 5000,
+                })
+                .toBe("in sight");
+              await app.untilListStill();
+              expect
+                .soft((await button.evaluate(settingInSight)).fault, `${where}, at rest`)
+                .toBe("in sight");
+              await words(`${where}, its popup open`);
+              await app.closePopup();
+            }
+            if (screen === KRIYA) {
+              // The run buttons' longest label.
+              await app.button("Старт").click();
+              await app.pass(1);
+              await app.button("Пауза").click();
+              await expect(app.button("Возобновить")).toBeVisible();
+              await words(`${screen}, paused`);
+              await notBelow(`${screen}, paused`);
+              await app.button("Стоп").click();
+            }
+            await app.back();
+          }
+        });
+      });
+    }
   }
 });
