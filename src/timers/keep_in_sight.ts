@@ -65,7 +65,6 @@ export function keepInSight(opener: Element, popupHeight: number): KeptInSight {
   const sightEnd = Math.min(view.bottom, innerHeight - popupHeight);
   const room = { top: GAP, bottom: sightEnd - view.top - GAP };
   scroller.style.setProperty("--room-below", `${popupHeight + GAP}px`);
-  scroller.style.scrollPaddingBottom = `${view.bottom - sightEnd + GAP}px`;
   const at = (box: { top: number; bottom: number }) => ({
     top: box.top - view.top + scrollTop,
     bottom: box.bottom - view.top + scrollTop,
@@ -101,7 +100,6 @@ export function keepInSight(opener: Element, popupHeight: number): KeptInSight {
     // Done before focus goes back to the button, which would scroll it into view.
     settle() {
       scroller.style.removeProperty("--room-below");
-      scroller.style.removeProperty("scroll-padding-bottom");
       const back = () => scroller.scrollTo({ top: scrollTop, behavior: "instant" });
       back();
       // A smooth scroll cut short this way may still take its next step after this; once it has
