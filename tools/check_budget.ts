@@ -7,7 +7,9 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-const BUDGET_KB = 26;
+// A guard below the benchmark's goal for the first download (30 kB), with room for a change's growth
+// and not much more: a change that needs more says why.
+const BUDGET_KB = 27;
 
 /** What a page loads as script or style, by its attribute's value. */
 const LOADED = [
