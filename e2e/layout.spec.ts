@@ -633,6 +633,29 @@ test.describe("the phone turned while a practice runs", () => {
   }
 });
 
+test.describe("the phone turned with a popup open", () => {
+  const turns = [
+    { from: { width: 392, height: 823 }, to: { width: 720, height: 360 }, scale: 1 },
+    { from: { width: 392, height: 823 }, to: { width: 640, height: 320 }, scale: 1.3 },
+    { from: { width: 720, height: 360 }, to: { width: 392, height: 823 }, scale: 1 },
+  ];
+  for (const { from, to, scale } of turns) {
+    const name = `${from.width}×${from.height} to ${to.width}×${to.height}, text at ${scale * 100} %`;
+    test.describe(name, () => {
+      test.use({ viewport: from, textScale: scale });
+
+      test("keeps the setting being turned in sight", async ({ app, page }) => {
+        await app.open(UNIVERSAL);
+        const button = app.button(/шавасаны/);
+        await app.openSetting(/шавасаны/);
+        await expect.poll(async () => (await button.evaluate(settingInSight)).fault).toBe("in sight");
+        await page.setViewportSize(to);
+        await expect.poll(async () => (await button.evaluate(settingInSight)).fault).toBe("in sight");
+      });
+    });
+  }
+});
+
 /** What a screen's list shows and where: its width, each heading's lines and each button's box, in list coordinates. */
 function listLayout() {
   const dom = window.__dom;

@@ -50,55 +50,66 @@ export interface KeptInSight {
 }
 
 /**
- * Brings the setting that `opener` belongs to and the time left above a popup
- * `popupHeight` high, once the popup is laid out.
+ * Brings the setting that `opener` belongs to and the time left above
+ * `sheet`, once it is laid out, and again at each resize while it is open (a
+ * phone turned, the sheet with it).
  */
-export function keepInSight(opener: Element, popupHeight: number): KeptInSight {
+export function keepInSight(opener: Element, sheet: HTMLElement): KeptInSight {
   const scroller = opener.closest<HTMLElement>(".page-content");
   // The time left, as RemainingTime draws it, and its digits: their text, without the room around it.
   const time = scroller?.querySelector('[role="timer"]');
   const digits = time?.firstElementChild;
   if (!scroller || !time || !digits) return { settle: () => undefined };
+  // Where the list stood before the popup: it moves as little as it can from there, and goes back there.
   const scrollTop = scroller.scrollTop;
-  const view = scroller.getBoundingClientRect();
-  // The part of the list left in sight above the popup, in the list's own coordinates at scrollTop 0.
-  const sightEnd = Math.min(view.bottom, innerHeight - popupHeight);
-  const room = { top: GAP, bottom: sightEnd - view.top - GAP };
-  scroller.style.setProperty("--room-below", `${popupHeight + GAP}px`);
-  const at = (box: { top: number; bottom: number }) => ({
-    top: box.top - view.top + scrollTop,
-    bottom: box.bottom - view.top + scrollTop,
-  });
-
-  // The setting: its heading (if it has one) down to its button; its value, the button's text.
-  const heading = headingOf(opener);
-  const button = at(opener.getBoundingClientRect());
-  const value = at(textBox(opener));
-  const setting = {
-    top: heading ? at(heading.getBoundingClientRect()).top : button.top,
-    bottom: button.bottom,
-  };
-  const total = { top: setting.top, bottom: Math.max(setting.bottom, at(textBox(digits)).bottom) };
-  // The most that fits, in this order: the setting and the time left, kept with the least movement;
-  // the setting, its button at the room's end; its value, in the middle of the room.
-  const both = showing(total, room);
-  const alone = showing(setting, room);
-  const target = both
-    ? Math.min(both.most, Math.max(both.least, scrollTop))
-    : alone
-      ? alone.least
-      : (value.top + value.bottom) / 2 - (sightEnd - view.top) / 2;
-  const top = Math.max(0, Math.round(target));
   let moving = false;
-  if (Math.abs(top - scrollTop) >= 1) {
-    moving = true;
-    scroller.addEventListener("scrollend", () => (moving = false), { once: true });
-    scroller.scrollTo({ top, behavior: behavior() });
-  }
+
+  const place = () => {
+    const popupHeight = sheet.offsetHeight;
+    const now = scroller.scrollTop;
+    const view = scroller.getBoundingClientRect();
+    // The part of the list left in sight above the popup, in the list's own coordinates at scrollTop 0.
+    const sightEnd = Math.min(view.bottom, innerHeight - popupHeight);
+    const room = { top: GAP, bottom: sightEnd - view.top - GAP };
+    scroller.style.setProperty("--room-below", `${popupHeight + GAP}px`);
+    const at = (box: { top: number; bottom: number }) => ({
+      top: box.top - view.top + now,
+      bottom: box.bottom - view.top + now,
+    });
+
+    // The setting: its heading (if it has one) down to its button; its value, the button's text.
+    const heading = headingOf(opener);
+    const button = at(opener.getBoundingClientRect());
+    const value = at(textBox(opener));
+    const setting = {
+      top: heading ? at(heading.getBoundingClientRect()).top : button.top,
+      bottom: button.bottom,
+    };
+    const total = { top: setting.top, bottom: Math.max(setting.bottom, at(textBox(digits)).bottom) };
+    // The most that fits, in this order: the setting and the time left, kept with the least movement;
+    // the setting, its button at the room's end; its value, in the middle of the room.
+    const both = showing(total, room);
+    const alone = showing(setting, room);
+    const target = both
+      ? Math.min(both.most, Math.max(both.least, scrollTop))
+      : alone
+        ? alone.least
+        : (value.top + value.bottom) / 2 - (sightEnd - view.top) / 2;
+    const top = Math.max(0, Math.round(target));
+    if (Math.abs(top - now) >= 1) {
+      moving = true;
+      scroller.addEventListener("scrollend", () => (moving = false), { once: true });
+      scroller.scrollTo({ top, behavior: behavior() });
+    }
+  };
+  place();
+  const win = scroller.ownerDocument.defaultView;
+  win?.addEventListener("resize", place);
 
   return {
     // Done before focus goes back to the button, which would scroll it into view.
     settle() {
+      win?.removeEventListener("resize", place);
       scroller.style.removeProperty("--room-below");
       const back = () => scroller.scrollTo({ top: scrollTop, behavior: "instant" });
       back();
