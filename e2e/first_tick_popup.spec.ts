@@ -186,6 +186,8 @@ test("a wheel left open across the first tick is locked until the run is over, t
   await seconds.focus();
   await app.page.keyboard.press("Escape");
   await app.untilPopupClosed();
+  // Its button disabled by the run, focus goes to the run's next control, not to the page.
+  await expect(app.button("Пауза")).toBeFocused();
   await app.button("Стоп").click();
   await expect(app.remaining).toHaveText("0:00:10");
   await app.openSetting(/шавасаны/);

@@ -252,15 +252,14 @@ export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClo
       label={dialog?.label ?? ""}
       onDismiss={dismiss}
       onShown={(sheet) => {
-        if (dialog)
-          shown.current = { opener: dialog.opener, kept: keepInSight(dialog.opener, sheet.offsetHeight) };
+        if (dialog) shown.current = { opener: dialog.opener, kept: keepInSight(dialog.opener, sheet) };
       }}
       returnFocus={() => {
         const was = shown.current;
         shown.current = null;
         // The list goes back to where it stood before focus goes back to the button, which would scroll it.
         was?.kept.settle();
-        return was?.opener ?? null;
+        return was ? focusAfter(was.opener) : null;
       }}
     >
       {dialog && (
@@ -274,6 +273,19 @@ export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClo
       )}
     </BottomSheet>
   );
+}
+
+/**
+ * Where focus goes back to when a popup closes: the button that opened it, or,
+ * where the run has disabled that button meanwhile, the next control of the
+ * screen that takes focus (the run's own buttons, below the settings).
+ */
+function focusAfter(opener: HTMLElement): HTMLElement | null {
+  if (!opener.matches(":disabled")) return opener;
+  const screen = opener.closest(".page-content") ?? opener.ownerDocument.body;
+  for (const control of screen.querySelectorAll<HTMLElement>("button:not(:disabled)"))
+    if (opener.compareDocumentPosition(control) & Node.DOCUMENT_POSITION_FOLLOWING) return control;
+  return null;
 }
 
 /**
