@@ -1,5 +1,5 @@
 import { JSDOM } from "jsdom";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { audioTimeAt, type Clocks, CueOutput, WebAudioCuePlayer } from "./cue_player";
 
 interface SourceRecord {
@@ -21,6 +21,8 @@ class FakeContext extends EventTarget {
   readonly destination = { kind: "destination" };
   readonly sources: SourceRecord[] = [];
   resumes = 0;
+  /** The sounds it has decoded. */
+  decoded = 0;
   /** Decodes that fail, and starts the output refuses, before the next ones succeed. */
   failDecodes = 0;
   refuseStarts = 0;
@@ -33,6 +35,7 @@ class FakeContext extends EventTarget {
     this.dispatchEvent(new Event("statechange"));
   }
   async decodeAudioData(bytes: ArrayBuffer) {
+    this.decoded += 1;
     if (this.failDecodes > 0) {
       this.failDecodes -= 1;
       throw new DOMException("undecodable", "EncodingError");
@@ -99,7 +102,16 @@ class RecordingTarget extends EventTarget {
 
 function setup(
   missing: string[] = [],
-  options: { state?: AudioContextState; target?: EventTarget; failFetches?: number } = {},
+  options: {
+    state?: AudioContextState;
+    target?: EventTarget;
+    failFetches?: number;
+    /** A context for decoding only, as the browser's offline one. */
+    decoder?: FakeContext;
+    /** Whether the page may start audio: it has had the user's touch. */
+    mayStart?: () => boolean;
+    later?: (run: () => void, ms: number) => void;
+  } = {},
 ) {
   const context = new FakeContext();
   context.state = options.state ?? "running";
@@ -109,12 +121,15 @@ function setup(
   const clocks: Clocks = { wall: () => clock.wall, perf: () => clock.perf };
   let created = 0;
   let failFetches = options.failFetches ?? 0;
-  const output = new CueOutput(
-    () => {
+  const output = new CueOutput({
+    createContext: () => {
       created += 1;
       return context as unknown as AudioContext;
     },
-    async (url) => {
+    createDecoder: () => (options.decoder as unknown as BaseAudioContext | undefined) ?? null,
+    ...(options.mayStart ? { mayStart: options.mayStart } : {}),
+    later: options.later ?? ((run, ms) => void setTimeout(run, ms)),
+    fetchAsset: async (url) => {
       fetched.push(url);
       if (failFetches > 0) {
         failFetches -= 1;
@@ -122,10 +137,10 @@ function setup(
       }
       return missing.includes(url) ? new Response(null, { status: 404 }) : new Response(url);
     },
-    options.target ?? null,
+    target: options.target ?? null,
     clocks,
-    (what, error) => reported.push(`${what}: ${String(error)}`),
-  );
+    report: (what, error) => reported.push(`${what}: ${String(error)}`),
+  });
   // How many players listen to the output for its resumes now.
   let listening = 0;
   const onResumed = output.onResumed.bind(output);
@@ -226,15 +241,15 @@ describe("WebAudioCuePlayer", () => {
 
   it("no audio output at all: nothing breaks", async () => {
     const reported: string[] = [];
-    const output = new CueOutput(
-      () => {
+    const output = new CueOutput({
+      createContext: () => {
         throw new Error("no audio");
       },
-      async () => new Response(""),
-      null,
-      undefined,
-      (what, error) => reported.push(`${what}: ${String(error)}`),
-    );
+      createDecoder: () => null,
+      fetchAsset: async () => new Response(""),
+      target: null,
+      report: (what, error) => reported.push(`${what}: ${String(error)}`),
+    });
     const player = new WebAudioCuePlayer(output, [START]);
     player.schedule([{ path: START, at: Date.now() + 1000 }]);
     await settle();
@@ -663,16 +678,137 @@ describe("CueOutput", () => {
     const withStamp = Object.assign(context, {
       getOutputTimestamp: () => ({ contextTime: 3, performanceTime: performance.now() }),
     });
-    const output = new CueOutput(
-      () => withStamp as unknown as AudioContext,
-      async (url) => new Response(url),
-      null,
-    );
+    const output = new CueOutput({
+      createContext: () => withStamp as unknown as AudioContext,
+      createDecoder: () => null,
+      fetchAsset: async (url) => new Response(url),
+      target: null,
+    });
     const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
     player.schedule([{ path: START, at: Date.now() + 1000 }]);
     await settle();
     expect(context.sources[0]?.when).toBeGreaterThan(3.9);
     expect(context.sources[0]?.when).toBeLessThanOrEqual(4.001);
+  });
+});
+
+describe("CueOutput: made at the user's first touch", () => {
+  /** A page not touched yet: `press` dispatches one event of a press, which may let the page start audio. */
+  function untouched() {
+    const target = new EventTarget();
+    const decoder = new FakeContext();
+    let activated = false;
+    const later: (() => void)[] = [];
+    const parts = setup([], { target, decoder, mayStart: () => activated, later: (run) => later.push(run) });
+    const press = (type: string, activates = true) => {
+      activated ||= activates;
+      target.dispatchEvent(new Event(type));
+    };
+    return { ...parts, decoder, press, later };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("before the first touch the cues are fetched and decoded with no output; once it is there, it decodes", async () => {
+    const { context, decoder, created, output, press } = untouched();
+    new WebAudioCuePlayer(output, [START, RELAX]);
+    await settle();
+    expect([created(), decoder.decoded]).toEqual([0, 2]);
+    press("pointerdown");
+    await output.load(FINISH);
+    expect([created(), decoder.decoded, context.decoded]).toEqual([1, 2, 1]);
+  });
+
+  it.each(["pointerdown", "touchend", "keydown", "click"])(
+    "a %s makes the output once it lets the page start audio, and only once",
+    (type) => {
+      const { created, press } = untouched();
+      press(type, false); // a finger's first contact: the browser would refuse to start it
+      expect(created()).toBe(0);
+      press(type);
+      press(type);
+      expect(created()).toBe(1);
+    },
+  );
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])(
+    "where the browser tells whether the page has had a touch (%s), cues handed over make %i output",
+    (hasBeenActive, made) => {
+      vi.stubGlobal("navigator", { userActivation: { hasBeenActive } });
+      const { clock, created, output } = setup();
+      new WebAudioCuePlayer(output).schedule([{ path: START, at: clock.wall + 1000 }]);
+      expect(created()).toBe(made);
+    },
+  );
+
+  it("cues handed over before the first touch wait for it; at the touch each is set, one gone by under the late rule", async () => {
+    const { context, clock, output, press, reported } = untouched();
+    const player = new WebAudioCuePlayer(output, [START]);
+    const at = clock.wall;
+    player.schedule([
+      { path: START, at: at + 1000 },
+      { path: START, at: at + 5000 },
+    ]);
+    await settle();
+    expect(context.sources).toEqual([]);
+    clock.wall += 2500;
+    press("click");
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([
+      [2.5, false],
+      [0, false],
+    ]);
+    expect(reported).toEqual([]);
+  });
+
+  it("made in the press on Старт, its output starting a few ms later: what was set by the context's own time is set again by the output's", async () => {
+    const { context, clock, output, press, later } = untouched();
+    const stamp = { contextTime: 0, performanceTime: 0 };
+    Object.assign(context, { getOutputTimestamp: () => stamp });
+    const player = new WebAudioCuePlayer(output, [START]);
+    await settle();
+    press("pointerdown");
+    player.schedule([{ path: START, at: clock.wall + 1000 }]); // the same press's click
+    await settle();
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([[1, false]]);
+    later.shift()?.(); // 10 ms on: not started yet, looked at again
+    expect(later).toHaveLength(1);
+    // 20 ms after the press: the context's time 0.005 s left the device at 515 ms on the page's clock.
+    clock.wall += 20;
+    clock.perf += 20;
+    context.currentTime = 0.03;
+    Object.assign(stamp, { contextTime: 0.005, performanceTime: 515 });
+    later.shift()?.();
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([
+      [1, true],
+      [expect.closeTo(0.99, 6), false],
+    ]);
+    expect(later).toEqual([]);
+  });
+
+  it.each([
+    ["a browser with no output timestamps: it is not looked at", false, 0],
+    ["an output that never starts: it is looked at 100 times, then no more", true, 100],
+  ])("%s, and what is set stays", async (_, stamps, looks) => {
+    const { context, clock, output, press, later } = untouched();
+    if (stamps)
+      Object.assign(context, { getOutputTimestamp: () => ({ contextTime: 0, performanceTime: 0 }) });
+    const player = new WebAudioCuePlayer(output, [START]);
+    await settle();
+    press("keydown");
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    await settle();
+    let looked = 0;
+    for (let run = later.shift(); run; run = later.shift()) {
+      looked += 1;
+      run();
+    }
+    expect(looked).toBe(looks);
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([[1, false]]);
   });
 });
 

@@ -35,6 +35,12 @@ const LATE_CUE_MS = 2000;
 /** Whether a cue due at `at` may still sound at `now` (both on the wall clock, in ms). */
 export const stillInTime = (at: number, now: number): boolean => now - at <= LATE_CUE_MS;
 
+/** Whether the context's output has started: its timestamp ties the context's time to the page's clock. */
+export function outputStarted(context: AudioContext): boolean {
+  const stamp = context.getOutputTimestamp?.();
+  return Boolean(stamp?.contextTime && stamp.performanceTime);
+}
+
 /**
  * The audio clock's time at the wall-clock moment `at`. The output timestamp
  * ties the context's time to the moment its sound leaves the device, so a
@@ -60,46 +66,91 @@ export interface Clocks {
 const browserClocks: Clocks = { wall: () => Date.now(), perf: () => performance.now() };
 
 /**
+ * The rate the cues are decoded at before the output exists: the usual rate
+ * of phones' outputs, so that the sound is resampled once, when decoded, as
+ * on the output itself; an output of another rate plays them resampled.
+ */
+const DECODE_RATE = 48_000;
+
+/** A context that only decodes, never plays, so that no audio output is needed for it. */
+function offlineDecoder(): BaseAudioContext | null {
+  return typeof OfflineAudioContext === "undefined" ? null : new OfflineAudioContext(1, 1, DECODE_RATE);
+}
+
+/**
+ * Whether the page may start audio: it has had a touch, click or key press
+ * of the user. Where the browser does not say, it may.
+ */
+function userActivated(): boolean {
+  return typeof navigator === "undefined" || navigator.userActivation?.hasBeenActive !== false;
+}
+
+/** How often, and how many times, a new output is looked at until it has started. */
+const OUTPUT_WATCH_MS = 10;
+const OUTPUT_WATCH_TRIES = 100;
+
+/** What the output uses of the browser; the real parts by default. */
+export interface OutputHost {
+  createContext: () => AudioContext;
+  /** A context for decoding only; null where there is none (the output decodes then). */
+  createDecoder: () => BaseAudioContext | null;
+  fetchAsset: (url: string) => Promise<Response>;
+  /** Where the user's touches and key presses are heard: the window; null for none. */
+  target: EventTarget | null;
+  /** Whether the page may start audio now without the browser refusing it. */
+  mayStart: () => boolean;
+  /** Runs `run` after `ms`. */
+  later: (run: () => void, ms: number) => void;
+  clocks: Clocks;
+  report: ReportFailure;
+}
+
+/**
  * The sound output shared by every player of the app: one AudioContext and
  * the decoded cues, so that a cue starts from memory within milliseconds of
- * its request. Browsers keep a context suspended until the user has touched
- * the page; the output resumes it on the next touch or key press, which is
- * at the latest the press on the start button, a second before the first
- * bell. The system may suspend it too (a call, audio focus lost): it is
- * asked to run again when cues are handed over and at the next touch (never
- * by a tick), and the players are told when it runs again.
+ * its request. Browsers refuse to start a context before the user has
+ * touched the page, and say so in the console: the cues are decoded without
+ * one (on a context that only decodes), and the output is made at the first
+ * touch or key press once a screen is up, at the latest the press on the
+ * start button, a second before the first bell. Made in that press, its
+ * output starts a few ms later: the players are told when it has, and set
+ * again what they set before. The system may suspend it (a call, audio focus
+ * lost): it is asked to run again when cues are handed over and at the next
+ * touch (never by a tick), and the players are told when it runs again.
  */
 export class CueOutput {
   private context: AudioContext | null = null;
+  private decoder: BaseAudioContext | null | undefined;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   private readonly resumed = new Set<() => void>();
-  private unlocking = false;
+  private readonly host: OutputHost;
+  readonly clocks: Clocks;
+  readonly report: ReportFailure;
 
-  constructor(
-    private readonly createContext: () => AudioContext = () => new AudioContext(),
-    private readonly fetchAsset: (url: string) => Promise<Response> = (url) => fetch(url),
-    private readonly target: EventTarget | null = typeof window === "undefined" ? null : window,
-    readonly clocks: Clocks = browserClocks,
-    readonly report: ReportFailure = reportFailure,
-  ) {}
+  constructor(host: Partial<OutputHost> = {}) {
+    this.host = {
+      createContext: () => new AudioContext(),
+      createDecoder: offlineDecoder,
+      fetchAsset: (url) => fetch(url),
+      target: typeof window === "undefined" ? null : window,
+      mayStart: userActivated,
+      later: (run, ms) => void setTimeout(run, ms),
+      clocks: browserClocks,
+      report: reportFailure,
+      ...host,
+    };
+    this.clocks = this.host.clocks;
+    this.report = this.host.report;
+    this.listenForGesture();
+  }
 
-  /** The context, created on first use and resumed if suspended; null where the platform has no audio. */
+  /**
+   * The context, created on first use and resumed if suspended; null where
+   * the platform has no audio, or while the page may not start it yet (the
+   * user has not touched it: the first touch makes it, and the players are told).
+   */
   audioContext(): AudioContext | null {
-    if (!this.context) {
-      try {
-        this.context = this.createContext();
-      } catch (error) {
-        this.report("audio output", error);
-        return null;
-      }
-      let wasRunning = this.context.state === "running";
-      this.context.addEventListener?.("statechange", () => {
-        const running = this.context?.state === "running";
-        if (running && !wasRunning) for (const listener of this.resumed) listener();
-        wasRunning = running;
-      });
-      this.listenForGesture();
-    }
+    if (!this.context && this.host.mayStart()) this.open();
     this.resume();
     return this.context;
   }
@@ -109,7 +160,15 @@ export class CueOutput {
     return this.context;
   }
 
-  /** Calls `listener` each time the context runs again after it was suspended; returns the unsubscription. */
+  /** There is no context yet because the page may not start one before the user's first touch. */
+  waitingForTouch(): boolean {
+    return !this.context && !this.host.mayStart();
+  }
+
+  /**
+   * Calls `listener` each time the context runs anew: made at a touch, run
+   * again after it was suspended, its output started; returns the unsubscription.
+   */
   onResumed(listener: () => void): () => void {
     this.resumed.add(listener);
     return () => this.resumed.delete(listener);
@@ -131,29 +190,93 @@ export class CueOutput {
     for (const path of paths) this.load(path).catch((error) => this.report(`cue ${path}`, error));
   }
 
+  private open(): void {
+    let context: AudioContext;
+    try {
+      context = this.host.createContext();
+    } catch (error) {
+      this.report("audio output", error);
+      return;
+    }
+    this.context = context;
+    let wasRunning = context.state === "running";
+    context.addEventListener?.("statechange", () => {
+      const running = context.state === "running";
+      if (running && !wasRunning) {
+        this.tellResumed();
+        this.watchOutput(context);
+      }
+      wasRunning = running;
+    });
+    if (wasRunning) this.watchOutput(context);
+  }
+
+  /**
+   * A context just made, or run again, whose output has not started: its own
+   * time stands in for the output's until then, which puts a cue late by the
+   * output's start and latency. It is looked at every few ms until its output
+   * has started, and the players are told then.
+   */
+  private watchOutput(context: AudioContext): void {
+    if (!context.getOutputTimestamp || outputStarted(context)) return;
+    let looks = 0;
+    const look = () => {
+      if (context.state !== "running") return;
+      if (outputStarted(context)) this.tellResumed();
+      else if (++looks < OUTPUT_WATCH_TRIES) this.host.later(look, OUTPUT_WATCH_MS);
+    };
+    this.host.later(look, OUTPUT_WATCH_MS);
+  }
+
+  private tellResumed(): void {
+    for (const listener of [...this.resumed]) listener();
+  }
+
   private resume() {
     const context = this.context;
     if (context && context.state !== "running" && context.state !== "closed") {
-      // Refused until a touch (the autoplay rules) or by the system: tried again on the next cue or touch.
+      // Refused by the system: tried again on the next cue or touch.
       context.resume().catch((error) => this.report("audio output resume", error));
     }
   }
 
   private async decode(path: string): Promise<AudioBuffer> {
-    const context = this.audioContext();
-    if (!context) throw new Error("no audio output");
-    const response = await this.fetchAsset(ASSET_PREFIX + path);
+    const response = await this.host.fetchAsset(ASSET_PREFIX + path);
     if (!response.ok) throw new Error(`cue ${path}: ${response.status}`);
-    return context.decodeAudioData(await response.arrayBuffer());
+    const bytes = await response.arrayBuffer();
+    const context = this.decodingContext();
+    if (!context) throw new Error("no audio output");
+    return context.decodeAudioData(bytes);
   }
 
+  /** The output once it is there, which decodes at its own rate; before, a context for decoding only. */
+  private decodingContext(): BaseAudioContext | null {
+    if (this.context) return this.context;
+    if (this.decoder === undefined) {
+      try {
+        this.decoder = this.host.createDecoder();
+      } catch {
+        this.decoder = null;
+      }
+    }
+    return this.decoder ?? this.audioContext();
+  }
+
+  /**
+   * The first touch or key press on the page makes the output (where the
+   * page may start audio then: a finger's first contact is not yet a touch
+   * that lets it, its lifting is) and resumes one that stands still. Caught
+   * before the page's own handlers, which may stop the event from going further.
+   */
   private listenForGesture() {
-    const target = this.target;
-    if (!target || this.unlocking) return;
-    this.unlocking = true;
-    const resume = () => this.resume();
+    const target = this.host.target;
+    if (!target) return;
+    const touched = () => {
+      const made = !this.context;
+      if (this.audioContext() && made) this.tellResumed();
+    };
     for (const type of ["pointerdown", "touchend", "keydown", "click"]) {
-      target.addEventListener(type, resume, { capture: true, passive: true });
+      target.addEventListener(type, touched, { capture: true, passive: true });
     }
   }
 }
@@ -226,7 +349,7 @@ export class WebAudioCuePlayer implements CuePlayer {
 
   dropAfter(moment: number): void {
     if (this.cues.size === 0) return;
-    const context = this.output.audioContext();
+    const context = this.output.currentContext();
     for (const cue of this.cues.values()) {
       if (cue.at > moment && !(context && this.sounding(cue, context))) this.drop(cue);
     }
@@ -263,7 +386,9 @@ export class WebAudioCuePlayer implements CuePlayer {
     if (this.cues.size === 0) return;
     const context = this.output.audioContext();
     if (!context) {
-      this.release();
+      // With no output at all, no cue can sound; until the first touch makes it, they wait for it.
+      if (!this.output.waitingForTouch()) this.release();
+      else for (const cue of this.cues.values()) if (!this.sounds.has(cue.path)) this.load(cue.path);
       return;
     }
     const running = context.state === "running";
@@ -309,7 +434,10 @@ export class WebAudioCuePlayer implements CuePlayer {
     return audioTimeAt(context, now, now, this.output.clocks.perf()) - now / 1000;
   }
 
-  /** The context runs again: every source not started yet was set on a clock that stood still. */
+  /**
+   * The context runs anew (again after it stood still, or its output has just started): every
+   * source not started yet was set on a clock that did not stand where it does now.
+   */
   private resumed(): void {
     const context = this.output.audioContext();
     if (!context) return;
