@@ -104,3 +104,32 @@ describe("applying a new release", () => {
     expect(log).toEqual(["register"]);
   });
 });
+
+describe("a browser that keeps no worker for the page", () => {
+  const refusing = (register: () => Promise<never>) => ({ register }) as unknown as ServiceWorkerContainer;
+  const refusal = (name: string) => Object.assign(new Error("refused"), { name });
+
+  it.each([
+    ["has no worker container", () => undefined],
+    [
+      "refuses the registration (a private window)",
+      () => refusing(async () => Promise.reject(refusal("SecurityError"))),
+    ],
+    [
+      "has a container in name only, whose registration throws",
+      () =>
+        refusing(() => {
+          throw new TypeError("navigator.serviceWorker.register is not a function");
+        }),
+    ],
+  ])("one that %s gets the app without its offline copy, silently", async (_, container) => {
+    const { app, host } = setup({ controlled: false });
+    await expect(keepUpToDate(app, { ...host, container: container() })).resolves.toBeUndefined();
+  });
+
+  it("a registration that fails otherwise is still a failure", async () => {
+    const { app, host } = setup({ controlled: false });
+    const container = refusing(async () => Promise.reject(refusal("InvalidStateError")));
+    await expect(keepUpToDate(app, { ...host, container })).rejects.toThrow("refused");
+  });
+});

@@ -6,10 +6,29 @@ export interface AppAtRest {
 
 /** The parts of the browser the rule uses; the real ones by default. */
 export interface UpdateHost {
-  container: ServiceWorkerContainer;
+  /** The page's service workers; none where the browser offers them no page (a private window in some). */
+  container: ServiceWorkerContainer | null | undefined;
   doc: Document;
   reload: () => void;
 }
+
+/** The page's service workers, if the browser offers them: some throw at the very look (storage blocked). */
+function browserWorkers(): ServiceWorkerContainer | null {
+  try {
+    return navigator.serviceWorker ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A registration refused because this browser keeps no worker for the page: a private window or
+ * blocked storage (SecurityError), or a container that is there in name only (TypeError).
+ */
+const refusedHere = (error: unknown): boolean => {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === "SecurityError" || name === "TypeError";
+};
 
 /**
  * Registers the service worker (public/ has none: the build makes it) and
@@ -23,19 +42,28 @@ export interface UpdateHost {
  * worker to take over and reloads itself into the new release. A page in
  * the middle of a run keeps its release until it is back on the home screen;
  * the app's code is all in the one script it started with, so it needs no
- * file of the old release from the new worker.
+ * file of the old release from the new worker. A browser that keeps no
+ * worker for the page has the app without its offline copy, and nothing is
+ * said: that is no failure.
  */
 export async function keepUpToDate(
   app: AppAtRest,
   host: UpdateHost = {
-    container: navigator.serviceWorker,
+    container: browserWorkers(),
     doc: document,
     reload: () => window.location.reload(),
   },
 ): Promise<void> {
   const { container, doc } = host;
-  // The worker is always fetched anew, never from the HTTP cache, when the browser checks it.
-  const registration = await container.register("./sw.js", { updateViaCache: "none" });
+  if (!container) return;
+  let registration: ServiceWorkerRegistration;
+  try {
+    // The worker is always fetched anew, never from the HTTP cache, when the browser checks it.
+    registration = await container.register("./sw.js", { updateViaCache: "none" });
+  } catch (error) {
+    if (refusedHere(error)) return;
+    throw error;
+  }
   let controlled = container.controller !== null;
   // The worker controlling the page is newer than the page.
   let outdated = false;
