@@ -693,32 +693,48 @@ describe("CueOutput", () => {
 });
 
 describe("CueOutput: made at the user's first touch", () => {
-  /** A page not touched yet: `press` dispatches one event of a press, which may let the page start audio. */
+  /**
+   * A page not touched yet: `press` dispatches one event of a press, which may let the page start
+   * audio; `activate` lets it with no event heard, as a tap before the output was there.
+   */
   function untouched() {
     const target = new EventTarget();
     const decoder = new FakeContext();
     let activated = false;
     const later: (() => void)[] = [];
     const parts = setup([], { target, decoder, mayStart: () => activated, later: (run) => later.push(run) });
+    const activate = () => {
+      activated = true;
+    };
     const press = (type: string, activates = true) => {
-      activated ||= activates;
+      if (activates) activate();
       target.dispatchEvent(new Event(type));
     };
-    return { ...parts, decoder, press, later };
+    return { ...parts, decoder, press, activate, later };
   }
 
   afterEach(() => {
     vi.unstubAllGlobals();
   });
 
-  it("before the first touch the cues are fetched and decoded with no output; once it is there, it decodes", async () => {
-    const { context, decoder, created, output, press } = untouched();
+  // How many outputs were made, and how many sounds the decoding context and the output decoded.
+  it.each([
+    [
+      "not touched yet (opened at a screen's address): with no output; the first touch makes it, which decodes from then on",
+      false,
+      [0, 2, 0],
+      [1, 2, 1],
+    ],
+    ["touched already (a tile tapped): on the output, made as they load", true, [1, 0, 2], [1, 0, 3]],
+  ])("on a page %s, the cues are fetched and decoded", async (_, touched, loaded, touchedThen) => {
+    const { context, decoder, created, output, press, activate } = untouched();
+    if (touched) activate();
     new WebAudioCuePlayer(output, [START, RELAX]);
     await settle();
-    expect([created(), decoder.decoded]).toEqual([0, 2]);
+    expect([created(), decoder.decoded, context.decoded]).toEqual(loaded);
     press("pointerdown");
     await output.load(FINISH);
-    expect([created(), decoder.decoded, context.decoded]).toEqual([1, 2, 1]);
+    expect([created(), decoder.decoded, context.decoded]).toEqual(touchedThen);
   });
 
   it.each(["pointerdown", "touchend", "keydown", "click"])(

@@ -108,13 +108,15 @@ export interface OutputHost {
 /**
  * The sound output shared by every player of the app: one AudioContext and
  * the decoded cues, so that a cue starts from memory within milliseconds of
- * its request. Browsers refuse to start a context before the user has
- * touched the page, and say so in the console: the cues are decoded without
- * one (on a context that only decodes), and the output is made at the first
- * touch or key press once a screen is up, at the latest the press on the
- * start button, a second before the first bell. Made in that press, its
- * output starts a few ms later: the players are told when it has, and set
- * again what they set before. The system may suspend it (a call, audio focus
+ * its request. It is made as the cues load once a screen is up (a long
+ * moment for the page, kept out of the screen's drawing). Browsers refuse
+ * to start a context before the user has touched the page, and say so in
+ * the console: on a page opened at a screen's address and not touched yet,
+ * the cues are decoded without it (on a context that only decodes), and the
+ * output is made at the first touch or key press, at the latest the press
+ * on the start button, a second before the first bell. Made in that press,
+ * its output starts a few ms later: the players are told when it has, and
+ * set again what they set before. The system may suspend it (a call, audio focus
  * lost): it is asked to run again when cues are handed over and at the next
  * touch (never by a tick), and the players are told when it runs again.
  */
@@ -249,9 +251,12 @@ export class CueOutput {
     return context.decodeAudioData(bytes);
   }
 
-  /** The output once it is there, which decodes at its own rate; before, a context for decoding only. */
+  /**
+   * The output, made now where the page may start it (the user has touched the page), which
+   * decodes at its own rate; until the first touch makes it, a context for decoding only.
+   */
   private decodingContext(): BaseAudioContext | null {
-    if (this.context) return this.context;
+    if (!this.waitingForTouch()) return this.audioContext();
     if (this.decoder === undefined) {
       try {
         this.decoder = this.host.createDecoder();
@@ -259,7 +264,7 @@ export class CueOutput {
         this.decoder = null;
       }
     }
-    return this.decoder ?? this.audioContext();
+    return this.decoder;
   }
 
   /**

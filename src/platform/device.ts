@@ -12,10 +12,11 @@ export interface Device {
   createCuePlayer(): CuePlayer;
   /**
    * Fetches and decodes sounds for every player, so that each starts within
-   * milliseconds of its first request: asked for once a screen is up, not
-   * while it is being drawn. They are decoded without the audio output,
-   * which the browser lets the page start only from the user's first touch
-   * or key press, and which is made then.
+   * milliseconds of its first request. The first load sets up the audio
+   * output, which costs the page a long moment: it is asked for once a
+   * screen is up, not while it is being drawn. On a page the user has not
+   * touched yet, where the browser would refuse to start the output, the
+   * sounds are decoded without it, and it is made at the first touch or key press.
    */
   loadCues(paths: readonly string[]): void;
   /** The wall clock in ms, which goes on counting while the device sleeps. */
