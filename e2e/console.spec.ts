@@ -40,7 +40,7 @@ const SCREENS = [
   { address: "#universal", title: "Универсальный таймер", press: "a click" },
 ] as const;
 
-/** Marks the page's root once `count` cue sounds have been decoded, so that a locator can wait for it. */
+/** Marks on the page's root how many sounds have been decoded, so that a locator can wait for them. */
 function markDecodes(page: Page) {
   return page.addInitScript(() => {
     const decode0 = BaseAudioContext.prototype.decodeAudioData;

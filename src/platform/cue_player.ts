@@ -201,6 +201,8 @@ export class CueOutput {
       return;
     }
     this.context = context;
+    // From now on the output decodes.
+    this.decoder = null;
     let wasRunning = context.state === "running";
     context.addEventListener?.("statechange", () => {
       const running = context.state === "running";
@@ -237,7 +239,7 @@ export class CueOutput {
   private resume() {
     const context = this.context;
     if (context && context.state !== "running" && context.state !== "closed") {
-      // Refused by the system: tried again on the next cue or touch.
+      // Refused until a touch (the autoplay rules) or by the system: tried again on the next cue or touch.
       context.resume().catch((error) => this.report("audio output resume", error));
     }
   }
