@@ -808,7 +808,7 @@ describe("CueOutput: made at the user's first touch", () => {
 
   it.each([
     ["a browser with no output timestamps: it is not looked at", false, 0],
-    ["an output that never starts: it is looked at 100 times, then no more", true, 100],
+    ["an output that never starts: it is looked at for half a second, then no more", true, 50],
   ])("%s, and what is set stays", async (_, stamps, looks) => {
     const { context, clock, output, press, later } = untouched();
     if (stamps)

@@ -85,9 +85,13 @@ function userActivated(): boolean {
   return typeof navigator === "undefined" || navigator.userActivation?.hasBeenActive !== false;
 }
 
-/** How often, and how many times, a new output is looked at until it has started. */
+/**
+ * How often, and how many times, a new output is looked at until it has started: for half a
+ * second, well before the first bell a press on the start button sets, and far longer than an
+ * output takes to start (10 to 30 ms in Chromium here); past that, the ticks keep the cues in step.
+ */
 const OUTPUT_WATCH_MS = 10;
-const OUTPUT_WATCH_TRIES = 100;
+const OUTPUT_WATCH_TRIES = 50;
 
 /** What the output uses of the browser; the real parts by default. */
 export interface OutputHost {
