@@ -115,21 +115,18 @@ describe("a browser that keeps no worker for the page", () => {
       "refuses the registration (a private window)",
       () => refusing(async () => Promise.reject(refusal("SecurityError"))),
     ],
-    [
-      "has a container in name only, whose registration throws",
-      () =>
-        refusing(() => {
-          throw new TypeError("navigator.serviceWorker.register is not a function");
-        }),
-    ],
+    ["has a container in name only, with no registration", () => ({}) as ServiceWorkerContainer],
   ])("one that %s gets the app without its offline copy, silently", async (_, container) => {
     const { app, host } = setup({ controlled: false });
     await expect(keepUpToDate(app, { ...host, container: container() })).resolves.toBeUndefined();
   });
 
-  it("a registration that fails otherwise is still a failure", async () => {
+  it.each([
+    ["InvalidStateError", "the registration refused otherwise"],
+    ["TypeError", "the worker's script not to be had"],
+  ])("a registration that fails with %s (%s) is still a failure", async (name) => {
     const { app, host } = setup({ controlled: false });
-    const container = refusing(async () => Promise.reject(refusal("InvalidStateError")));
+    const container = refusing(async () => Promise.reject(refusal(name)));
     await expect(keepUpToDate(app, { ...host, container })).rejects.toThrow("refused");
   });
 });

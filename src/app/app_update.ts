@@ -23,12 +23,10 @@ function browserWorkers(): ServiceWorkerContainer | null {
 
 /**
  * A registration refused because this browser keeps no worker for the page: a private window or
- * blocked storage (SecurityError), or a container that is there in name only (TypeError).
+ * blocked storage (SecurityError). A worker script that cannot be had (TypeError) is a failure.
  */
-const refusedHere = (error: unknown): boolean => {
-  const name = (error as { name?: unknown } | null)?.name;
-  return name === "SecurityError" || name === "TypeError";
-};
+const refusedHere = (error: unknown): boolean =>
+  (error as { name?: unknown } | null)?.name === "SecurityError";
 
 /**
  * Registers the service worker (public/ has none: the build makes it) and
@@ -55,7 +53,8 @@ export async function keepUpToDate(
   },
 ): Promise<void> {
   const { container, doc } = host;
-  if (!container) return;
+  // None, or one there in name only.
+  if (typeof container?.register !== "function") return;
   let registration: ServiceWorkerRegistration;
   try {
     // The worker is always fetched anew, never from the HTTP cache, when the browser checks it.
