@@ -803,7 +803,32 @@ describe("CueOutput: made at the user's first touch", () => {
       [1, true],
       [expect.closeTo(0.99, 6), false],
     ]);
-    expect(later).toEqual([]);
+    // Its first timestamps are still some ms off: 20 ms on they have settled, the context's time
+    // 0.045 s at 535 ms, 20 ms later than the first said, and the cue is set again by them.
+    clock.wall += 20;
+    clock.perf += 20;
+    context.currentTime = 0.05;
+    Object.assign(stamp, { contextTime: 0.045, performanceTime: 535 });
+    later.shift()?.();
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([
+      [1, true],
+      [expect.closeTo(0.99, 6), true],
+      [expect.closeTo(1.01, 6), false],
+    ]);
+    // Then it holds, within half a ms, until the half second is over: nothing is set again.
+    let looks = 3;
+    for (let run = later.shift(); run; run = later.shift()) {
+      looks += 1;
+      // 10 ms on, give or take half a ms.
+      const step = looks % 2 ? 0.0105 : 0.0095;
+      Object.assign(stamp, {
+        contextTime: stamp.contextTime + step,
+        performanceTime: stamp.performanceTime + 10,
+      });
+      run();
+    }
+    expect(looks).toBe(50);
+    expect(context.sources).toHaveLength(3);
   });
 
   it.each([

@@ -35,12 +35,6 @@ const LATE_CUE_MS = 2000;
 /** Whether a cue due at `at` may still sound at `now` (both on the wall clock, in ms). */
 export const stillInTime = (at: number, now: number): boolean => now - at <= LATE_CUE_MS;
 
-/** Whether the context's output has started: its timestamp ties the context's time to the page's clock. */
-export function outputStarted(context: AudioContext): boolean {
-  const stamp = context.getOutputTimestamp?.();
-  return Boolean(stamp?.contextTime && stamp.performanceTime);
-}
-
 /**
  * The audio clock's time at the wall-clock moment `at`. The output timestamp
  * ties the context's time to the moment its sound leaves the device, so a
@@ -86,12 +80,22 @@ function userActivated(): boolean {
 }
 
 /**
- * How often, and how many times, a new output is looked at until it has started: for half a
- * second, well before the first bell a press on the start button sets, and far longer than an
- * output takes to start (10 to 30 ms in Chromium here); past that, the ticks keep the cues in step.
+ * How often, and how many times, a new output is looked at: for half a second, well before the
+ * first bell a press on the start button sets. Its first timestamps come within a few ms, but
+ * tie the context's time to the page's clock 10 to 20 ms early, until they settle (Chromium here);
+ * past that, the ticks keep the cues in step.
  */
 const OUTPUT_WATCH_MS = 10;
 const OUTPUT_WATCH_TRIES = 50;
+/** How far the output's tie of the two clocks may move between looks before the cues are set again. */
+const OUTPUT_MOVED_S = 0.002;
+
+/** The context's time less the page's clock (in s) at the output, or null before it has started. */
+function outputOffset(context: AudioContext): number | null {
+  const stamp = context.getOutputTimestamp?.();
+  if (!stamp?.contextTime || !stamp.performanceTime) return null;
+  return stamp.contextTime - stamp.performanceTime / 1000;
+}
 
 /** What the output uses of the browser; the real parts by default. */
 export interface OutputHost {
@@ -220,18 +224,25 @@ export class CueOutput {
   }
 
   /**
-   * A context just made, or run again, whose output has not started: its own
-   * time stands in for the output's until then, which puts a cue late by the
-   * output's start and latency. It is looked at every few ms until its output
-   * has started, and the players are told then.
+   * A context just made, or run again: until its output has started, its own
+   * time stands in for the output's, which puts a cue late by the output's
+   * start and latency, and its first timestamps are still some ms off. It is
+   * looked at every few ms for half a second, and the players are told each
+   * time the tie of its time to the page's clock has moved (its output
+   * started, or its timestamps settled).
    */
   private watchOutput(context: AudioContext): void {
-    if (!context.getOutputTimestamp || outputStarted(context)) return;
+    if (!context.getOutputTimestamp) return;
+    let told = outputOffset(context);
     let looks = 0;
     const look = () => {
       if (context.state !== "running") return;
-      if (outputStarted(context)) this.tellResumed();
-      else if (++looks < OUTPUT_WATCH_TRIES) this.host.later(look, OUTPUT_WATCH_MS);
+      const offset = outputOffset(context);
+      if (offset !== null && (told === null || Math.abs(offset - told) > OUTPUT_MOVED_S)) {
+        told = offset;
+        this.tellResumed();
+      }
+      if (++looks < OUTPUT_WATCH_TRIES) this.host.later(look, OUTPUT_WATCH_MS);
     };
     this.host.later(look, OUTPUT_WATCH_MS);
   }
