@@ -241,8 +241,10 @@ describe("WebAudioCuePlayer", () => {
 
   it("no audio output at all: nothing breaks", async () => {
     const reported: string[] = [];
+    let made = 0;
     const output = new CueOutput({
       createContext: () => {
+        made += 1;
         throw new Error("no audio");
       },
       createDecoder: () => null,
@@ -258,6 +260,7 @@ describe("WebAudioCuePlayer", () => {
     expect(new Set(reported)).toEqual(
       new Set(["audio output: Error: no audio", "cue audio/start.mp3: Error: no audio output"]),
     );
+    expect(made).toBe(1);
   });
 
   it.each([

@@ -130,6 +130,8 @@ export interface OutputHost {
  */
 export class CueOutput {
   private context: AudioContext | null = null;
+  /** Making a context failed: the platform has no audio output. */
+  private noAudio = false;
   private decoder: BaseAudioContext | null | undefined;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   private readonly resumed = new Set<() => void>();
@@ -160,7 +162,7 @@ export class CueOutput {
    * user has not touched it: the first touch makes it, and the players are told).
    */
   audioContext(): AudioContext | null {
-    if (!this.context && this.host.mayStart()) this.open();
+    if (!this.context && !this.noAudio && this.host.mayStart()) this.open();
     this.resume();
     return this.context;
   }
@@ -205,6 +207,8 @@ export class CueOutput {
     try {
       context = this.host.createContext();
     } catch (error) {
+      // Not tried again at every cue and touch: this platform has no audio to give.
+      this.noAudio = true;
       this.report("audio output", error);
       return;
     }
