@@ -1,8 +1,7 @@
-import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
+import { chromiumPath as findChromium, QUIET_CHROMIUM_ARGS } from "./tools/chromium_path.ts";
 
-const chromiumPath =
-  process.env.CHROME_PATH ?? ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find(existsSync);
+const chromiumPath = findChromium();
 const port = Number(process.env.E2E_PORT ?? 4317);
 
 export default defineConfig({
@@ -34,14 +33,7 @@ export default defineConfig({
     serviceWorkers: "block",
     launchOptions: {
       ...(chromiumPath ? { executablePath: chromiumPath } : {}),
-      args: [
-        "--disable-gpu",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--autoplay-policy=user-gesture-required",
-      ],
+      args: [...QUIET_CHROMIUM_ARGS, "--autoplay-policy=user-gesture-required"],
     },
   },
   webServer: {

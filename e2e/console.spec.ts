@@ -5,7 +5,7 @@
 // Nothing here is read from the page before the press on Старт: a script run
 // from the test would count as the user's touch and let audio start.
 import { test as base, expect, type Page } from "@playwright/test";
-import { chromiumPath } from "../tools/chromium_path.ts";
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium_path.ts";
 import { App, instrument } from "./driver";
 
 const executablePath = chromiumPath();
@@ -24,14 +24,7 @@ test.use({
   serviceWorkers: "allow",
   launchOptions: {
     ...(executablePath ? { executablePath } : {}),
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--autoplay-policy=document-user-activation-required",
-    ],
+    args: [...QUIET_CHROMIUM_ARGS, "--autoplay-policy=document-user-activation-required"],
   },
 });
 

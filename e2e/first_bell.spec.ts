@@ -3,7 +3,7 @@
 // due, it is on its second. Chromium's default autoplay rule, under which the output may start only
 // after a press; on the real clock.
 import { expect, test } from "@playwright/test";
-import { chromiumPath } from "../tools/chromium_path.ts";
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from "../tools/chromium_path.ts";
 import { App, instrument } from "./driver";
 
 const executablePath = chromiumPath();
@@ -12,7 +12,7 @@ test.use({
   hasTouch: true,
   launchOptions: {
     ...(executablePath ? { executablePath } : {}),
-    args: ["--disable-gpu", "--no-first-run", "--autoplay-policy=document-user-activation-required"],
+    args: [...QUIET_CHROMIUM_ARGS, "--autoplay-policy=document-user-activation-required"],
   },
 });
 
