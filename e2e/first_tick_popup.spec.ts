@@ -35,6 +35,15 @@ async function openInFirstSecond(app: App, setting: RegExp, t0: number) {
   return page.getByRole("dialog");
 }
 
+/** Starts a universal practice of 0:00:09 (two exercises of 3 s, 3 s of shavasana); returns when Старт was pressed. */
+async function startNineSeconds(app: App): Promise<number> {
+  await app.open("Универсальный таймер");
+  await app.setUniversal({ count: 2, exercise: 3, relax: 3 });
+  await app.untilRemaining("0:00:09");
+  await app.button("Старт").click();
+  return app.pressedAt();
+}
+
 /** The remaining time shown, in seconds. */
 async function secondsLeft(app: App): Promise<number> {
   const [h, m, s] = ((await app.remaining.textContent()) ?? "").split(":").map(Number);
@@ -42,11 +51,7 @@ async function secondsLeft(app: App): Promise<number> {
 }
 
 test("a popup left open across the first tick no longer changes the practice", async ({ app }) => {
-  await app.open("Универсальный таймер");
-  await app.setUniversal({ count: 2, exercise: 3, relax: 3 });
-  await app.untilRemaining("0:00:09");
-  await app.button("Старт").click();
-  const t0 = await app.pressedAt();
+  const t0 = await startNineSeconds(app);
   // Still offered: the run has not started until its first tick.
   const popup = await openInFirstSecond(app, /шавасаны/, t0);
   await app.pass(1);
@@ -139,11 +144,7 @@ const TURNS: { name: string; turn: (app: App, list: Locator) => Promise<void> }[
 test("a wheel left open across the first tick is locked until the run is over, then shows the setting and turns", async ({
   app,
 }) => {
-  await app.open("Универсальный таймер");
-  await app.setUniversal({ count: 2, exercise: 3, relax: 3 });
-  await app.untilRemaining("0:00:09");
-  await app.button("Старт").click();
-  const t0 = await app.pressedAt();
+  const t0 = await startNineSeconds(app);
   const popup = await openInFirstSecond(app, /шавасаны/, t0);
   const minutes = popup.getByRole("listbox", { name: "Минуты" });
   const seconds = popup.getByRole("listbox", { name: "Секунды" });
