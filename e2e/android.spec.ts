@@ -70,6 +70,8 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
       }) => {
         await native.backHandled();
         await app.openShortRun();
+        // Held, so that the screen leaves at 5.5 s however long the steps take.
+        await app.holdClock();
         await app.button("Старт").click();
         const t0 = await app.pressedAt();
         // Half a second before the second exercise's bell.

@@ -69,6 +69,8 @@ test("Stop is announced as a stop, not as the end of the practice", async ({ app
 test("a pause before the first tick, then the resumption: the practice starts once", async ({ app }) => {
   await app.open(KRIYA);
   const heard = await listen(app);
+  // Held, so that the second press comes 400 ms after the first however long the presses take.
+  await app.holdClock();
   await app.button("Старт").click();
   await app.page.clock.runFor(400);
   await app.button("Старт").click(); // still labelled "Старт" before the first tick

@@ -4,35 +4,37 @@
 import type { Locator } from "@playwright/test";
 import { type App, expect, test } from "./probe";
 
+// Real time for a gesture's moves and for a fling to run on: the browser scrolls on its own time,
+// whatever the fake clock says.
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The page's time a popup's opening may take of the run's first second: its effects, not its animation. */
+const OPENING_MS = 200;
+
 /**
- * Opens a setting's popup in the run's first second however busy the machine:
- * the page's clock stands still meanwhile but for steps of 10 ms, so that the
- * popup's opening uses up as little of that second as it needs.
+ * Opens a setting's popup in the run's first second, on a page whose clock the test holds
+ * (`startNineSeconds`, `pressStart`): the page's time moves by steps of 10 ms, and only for the
+ * first `OPENING_MS`, while the popup's animation, which runs on real time, ends.
  */
 async function openInFirstSecond(app: App, setting: RegExp, t0: number) {
   const { page } = app;
-  // The clock flows on while the moment is read and sent back: paused a few ms ahead, again
-  // further ahead where even those have gone by.
-  for (let ahead = 5; ; ahead *= 2) {
-    const now = await page.evaluate(() => Date.now());
-    const paused = await page.clock.pauseAt(now + ahead).then(
-      () => true,
-      (error: Error) => {
-        if (!/to the past/.test(error.message) || ahead > 200) throw error;
-        return false;
-      },
-    );
-    if (paused) break;
-  }
   await app.button(setting).click();
   const end = Date.now() + 15_000;
   while (!(await page.evaluate(() => window.__probe.popups === 1))) {
     if (Date.now() > end) throw new Error("the popup did not open");
-    await page.clock.runFor(10);
+    if ((await page.evaluate(() => Date.now())) - t0 < OPENING_MS) await page.clock.runFor(10);
+    else await pause(20);
   }
   const opened = await page.evaluate(() => Date.now());
   expect(opened - t0, "the popup is open before the first tick").toBeLessThan(1000);
   return page.getByRole("dialog");
+}
+
+/** Presses Старт with the page's clock held, so that from here on only the test moves it; returns the press's moment. */
+async function pressStart(app: App): Promise<number> {
+  await app.holdClock();
+  await app.button("Старт").click();
+  return app.pressedAt();
 }
 
 /** Starts a universal practice of 0:00:09 (two exercises of 3 s, 3 s of shavasana); returns when Старт was pressed. */
@@ -40,8 +42,7 @@ async function startNineSeconds(app: App): Promise<number> {
   await app.open("Универсальный таймер");
   await app.setUniversal({ count: 2, exercise: 3, relax: 3 });
   await app.untilRemaining("0:00:09");
-  await app.button("Старт").click();
-  return app.pressedAt();
+  return pressStart(app);
 }
 
 /** The remaining time shown, in seconds. */
@@ -72,8 +73,7 @@ test("a count wheel opened in the first second and turned after the first tick c
   app,
 }) => {
   await app.openShortRun();
-  await app.button("Старт").click();
-  const t0 = await app.pressedAt();
+  const t0 = await pressStart(app);
   await openInFirstSecond(app, /Количество упражнений/, t0);
   await app.pass(1);
   await expect(app.remaining).not.toHaveText("0:00:15");
@@ -98,10 +98,6 @@ function drawnAt(list: Locator): Promise<{ selected: string | undefined; middle:
     return { selected: selected?.textContent ?? undefined, middle: middle?.textContent ?? undefined };
   });
 }
-
-// Real time for a gesture's moves and for a fling to run on: the browser scrolls on its own time,
-// whatever the fake clock says.
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Ways a person turns a wheel on by a few entries. */
 const TURNS: { name: string; turn: (app: App, list: Locator) => Promise<void> }[] = [
@@ -178,8 +174,7 @@ test("a wheel left open across the first tick is locked until the run is over, t
 
   // Locked again in the next run, closed, and after Стоп opened afresh: unlocked, at the setting,
   // and every way of turning it turns it.
-  await app.button("Старт").click();
-  const t1 = await app.pressedAt();
+  const t1 = await pressStart(app);
   await openInFirstSecond(app, /шавасаны/, t1);
   await app.pass(1);
   await expect(seconds).toHaveAttribute("aria-disabled", "true");

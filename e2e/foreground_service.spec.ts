@@ -132,6 +132,8 @@ test.describe("the foreground service of a running practice", () => {
     }) => {
       await native.backHandled();
       await app.openShortRun();
+      // Held, so that the screen leaves at 5.5 s however long the steps take.
+      await app.holdClock();
       await app.button("Старт").click();
       const t0 = await app.pressedAt();
       await app.pass(5);

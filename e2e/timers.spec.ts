@@ -365,6 +365,8 @@ test.describe("a run", () => {
 
   test("a pause before the first tick leaves the settings enabled and Stop disabled", async ({ app }) => {
     await app.open(UNIVERSAL);
+    // Held, so that the second press comes 400 ms after the first however long the presses take.
+    await app.holdClock();
     await app.button("Старт").click();
     await app.page.clock.runFor(400);
     await app.button("Старт").click(); // the label is not redrawn before the first tick
