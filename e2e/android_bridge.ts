@@ -61,6 +61,8 @@ interface NativeState {
   faults: string[];
   back(): void;
   notify(plugin: string, eventName: string, data: Record<string, unknown>): void;
+  /** Resolves once every call made so far has been handled, as a task of its own does after them. */
+  handled(): Promise<void>;
 }
 
 declare global {
@@ -100,6 +102,7 @@ function installNativeSide(config: NativeConfig) {
     faults: [],
     back: () => undefined,
     notify: () => undefined,
+    handled: () => Promise.resolve(),
   };
   window.__native = state;
 
@@ -131,6 +134,7 @@ function installNativeSide(config: NativeConfig) {
     },
   };
   window.androidBridge = bridge;
+  state.handled = () => new Promise((resolve) => later(resolve));
 
   const send = (result: Record<string, unknown>) =>
     later(() => bridge.onmessage?.({ data: JSON.stringify(result) }));
@@ -351,8 +355,14 @@ export class NativeSide {
     readonly origin: string,
   ) {}
 
+  /**
+   * Reads the native side once it has handled every call the page made so far: each is handled
+   * as a task of its own, which a read from the test could otherwise come before.
+   */
   private state<T>(read: (state: NativeState) => T): Promise<T> {
-    return this.page.evaluate(`(${read.toString()})(window.__native)`) as Promise<T>;
+    return this.page.evaluate(
+      `window.__native.handled().then(() => (${read.toString()})(window.__native))`,
+    ) as Promise<T>;
   }
 
   /** The calls that reached the native side, as "Plugin.method", of one plugin or of all. */
