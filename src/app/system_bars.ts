@@ -12,7 +12,7 @@ export interface SchemeQuery {
   removeEventListener(type: "change", listener: () => void): void;
 }
 
-export const DARK_SCHEME = "(prefers-color-scheme: dark)";
+const DARK_SCHEME = "(prefers-color-scheme: dark)";
 
 /**
  * The icons each bar can be read by in the look the phone is set to (a style
