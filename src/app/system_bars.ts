@@ -21,7 +21,7 @@ const DARK_SCHEME = "(prefers-color-scheme: dark)";
  * one: light icons either way. The navigation bar lies over the screen and
  * the popup: dark icons over the light look, light ones over the dark.
  */
-export function barStyles(dark: boolean): Record<SystemBarType, SystemBarsStyle> {
+function barStyles(dark: boolean): Record<SystemBarType, SystemBarsStyle> {
   return {
     [SystemBarType.StatusBar]: SystemBarsStyle.Dark,
     [SystemBarType.NavigationBar]: dark ? SystemBarsStyle.Dark : SystemBarsStyle.Light,
