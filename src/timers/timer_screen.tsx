@@ -21,7 +21,7 @@ import "./timer_screen.css";
  * of headings and controls (a form, not a list of items, to assistive
  * technology). Once the page has come in, focus moves to its title.
  */
-export function TimerScreen({ title, children }: { title: string; children: ComponentChildren }) {
+function TimerScreen({ title, children }: { title: string; children: ComponentChildren }) {
   const { leave, onShown } = useScreenExit();
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => onShown(() => heading.current?.focus({ preventScroll: true })), [onShown]);
