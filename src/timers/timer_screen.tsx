@@ -79,7 +79,7 @@ export function SettingButton({
  * and moves to it from "Стоп" when that is disabled under it. A press that
  * starts or resumes a run brings the time left into sight.
  */
-export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
+function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
   const startText = useRedrawn(countdown, (c) => c.startText);
   const started = useRedrawn(countdown, (c) => c.isStarted);
   // Each announcement is a node of its own, so that the same words said twice in a row are read twice.
