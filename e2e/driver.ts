@@ -71,8 +71,6 @@ export interface DomInPage extends Dom {
   scroller(): Element | null;
   /** The open popup's panel, the sheet along the bottom edge: the popup itself. */
   panel(): Element | null;
-  /** What paints a button's face: the button itself. */
-  faceOf(button: Element): Element;
 }
 
 /** Puts `DOM` and its finders at `window.__dom`; run in the page, before its scripts. */
@@ -90,7 +88,6 @@ export function installDom(dom: Dom) {
     onScreen,
     scroller: () => document.querySelector(dom.screen)?.querySelector(dom.content) ?? null,
     panel: () => document.querySelector(dom.popup),
-    faceOf: (button) => button,
   };
   window.__dom = finders;
 }
