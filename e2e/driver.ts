@@ -36,7 +36,7 @@ export const DOM = {
   /** A screen's title bar, and the title in it. */
   titleBar: ".app-bar",
   title: ".app-bar-title",
-  /** The top of a screen, holding its title bar. */
+  /** The title bar, by its former name: e2e/layout.spec.ts still reads it so. */
   header: ".app-bar",
   /** The title bar's back control, on the screen in view. */
   backControl: ".navigator > .page:not([inert]) .app-bar-back",
@@ -760,13 +760,13 @@ export class App {
     return this.page.evaluate(() => {
       const dom = window.__dom;
       const scroller = dom.scroller();
-      const header = document.querySelector(dom.screen)?.querySelector(dom.header);
+      const bar = document.querySelector(dom.screen)?.querySelector(dom.titleBar);
       const panel = dom.panel()?.getBoundingClientRect();
       return {
         scrollTop: scroller?.scrollTop ?? 0,
         scrollHeight: scroller?.scrollHeight ?? 0,
         clientHeight: scroller?.clientHeight ?? 0,
-        headerBottom: header?.getBoundingClientRect().bottom ?? 0,
+        headerBottom: bar?.getBoundingClientRect().bottom ?? 0,
         popup: panel ? { top: panel.top, right: panel.right, bottom: panel.bottom, left: panel.left } : null,
         viewport: { width: innerWidth, height: innerHeight },
       };
