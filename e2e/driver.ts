@@ -31,6 +31,8 @@ export const DOM = {
   screen: ".navigator > .page:not([inert])",
   /** The scrolling content of a screen, holding everything below its title bar. */
   content: ".page-content",
+  /** The entries of a timer screen's list, one after the other: headings, settings, dividers, the time, the buttons. */
+  entries: ".timer-list > *",
   /** There while a page transition is under way: a page coming in, or one leaving. */
   transition: ".navigator > .page-entering, .navigator > .page-leaving",
   /** A screen's title bar, and the title in it. */
@@ -640,6 +642,11 @@ export class App {
   /** The scrolling content of the screen in view, everything below its title bar. */
   get content(): Locator {
     return this.screen.locator(DOM.content);
+  }
+
+  /** The entries of the timer screen in view, from the top of its list down. */
+  get entries(): Locator {
+    return this.screen.locator(DOM.entries);
   }
 
   /** The tiles of the home screen, when it is in view. */
