@@ -163,6 +163,8 @@ declare global {
       navChanges: number;
       popups: number;
       dropLocks: () => void;
+      /** The wake locks granted and not released or dropped: the screen is kept on while there is one. */
+      readonly locksHeld: number;
       presses: Press[];
       shown: Shown[];
     };
@@ -186,6 +188,9 @@ export function installProbe(options: ProbeOptions) {
     dropLocks: () => {
       for (const sentinel of held) sentinel.released = true;
       held.clear();
+    },
+    get locksHeld() {
+      return held.size;
     },
   };
   window.__probe = probe;
@@ -710,6 +715,11 @@ export class App {
 
   async wake(): Promise<WakeEvent[]> {
     return this.page.evaluate(() => window.__probe.wake);
+  }
+
+  /** How many wake locks the page holds now. */
+  async wakeLocksHeld(): Promise<number> {
+    return this.page.evaluate(() => window.__probe.locksHeld);
   }
 
   async pageErrors(): Promise<string[]> {
