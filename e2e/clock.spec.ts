@@ -1,7 +1,9 @@
 // The practice keeps its length and its bells when the page is held up: a
 // long task, a frozen page, a hidden tab whose timers wait. The bells are set
 // on the audio clock at Start, so they keep their seconds however late the
-// ticks. And a screen once left stays ended, whatever still reaches it.
+// ticks. And a screen once left stays ended, whatever still reaches it, on
+// the web and in the Android app alike.
+import { test as inTheApp } from "./android_bridge";
 import { type App, expect, test } from "./probe";
 
 const UNIVERSAL = "Универсальный таймер";
@@ -142,41 +144,94 @@ test.describe("a frozen page, on the page's own clock", () => {
   });
 });
 
-test.describe("a screen once left", () => {
-  for (const key of ["Enter", "Space"]) {
-    test(`the start button focused, the browser's back, then ${key}: nothing runs, nothing rings, the screen may sleep`, async ({
-      app,
-      page,
-    }) => {
-      await app.open(UNIVERSAL);
-      await app.button("Старт").focus();
-      // The key comes while the screen is leaving, still focused as it was at the back press.
-      await app.navigating(async () => {
-        await page.goBack();
-        await page.keyboard.press(key);
-      });
-      await app.pass(5);
-      expect(await app.cues()).toEqual([]);
-      expect(await app.wake()).toEqual([]);
-    });
-  }
+/** A way back from a screen, and what shows whether the screen is kept on. */
+interface Back {
+  /** The back itself, resolved once it has been sent. */
+  back(): Promise<void>;
+  /** The requests to keep the screen on ("on") and to let it sleep ("off") so far, in order. */
+  screenOn(): Promise<string[]>;
+  /** Whether the screen is kept on now. */
+  keptOn(): Promise<boolean>;
+}
 
-  test("left while running, then a key press still aimed at it: no bell, the screen-on request released", async ({
-    app,
-    page,
-  }) => {
-    await app.open(UNIVERSAL);
-    await app.button("Старт").click();
-    await app.pass(2);
-    await app.button("Пауза").focus();
-    const heard = (await app.cues()).length;
-    await app.navigating(() => page.goBack().then(() => undefined));
-    await page.keyboard.press("Enter");
-    await page.keyboard.press("Space");
-    await app.pass(300);
-    expect(await app.cues()).toHaveLength(heard);
-    expect((await app.wake()).map((w) => w.kind)).toEqual(["request", "release"]);
-  });
+type Scenario = (app: App, back: Back) => Promise<void>;
+
+const KEEP_AWAKE: Record<string, string> = { "KeepAwake.keepAwake": "on", "KeepAwake.allowSleep": "off" };
+
+/**
+ * The same screen left two ways, each seen where it asks to keep the screen on: the browser's
+ * back with the page's wake lock, and Android's system back, through Capacitor's bridge, with the
+ * keep-awake plugin's native side.
+ */
+const BACKS: { name: string; test: (title: string, scenario: Scenario) => void }[] = [
+  {
+    name: "the browser's back",
+    test: (title, scenario) =>
+      test(title, ({ app }) =>
+        scenario(app, {
+          back: () => app.page.goBack().then(() => undefined),
+          screenOn: async () => (await app.wake()).map((w) => (w.kind === "request" ? "on" : "off")),
+          keptOn: async () => (await app.wakeLocksHeld()) > 0,
+        }),
+      ),
+  },
+  {
+    name: "Android's system back",
+    test: (title, scenario) =>
+      inTheApp(title, async ({ app, native }) => {
+        await native.backHandled();
+        await scenario(app, {
+          back: () => native.back(),
+          screenOn: async () => (await native.calls("KeepAwake")).map((call) => KEEP_AWAKE[call] ?? call),
+          keptOn: () => native.screenOn(),
+        });
+      }),
+  },
+];
+
+test.describe("a screen once left", () => {
+  for (const { name, test: each } of BACKS) {
+    for (const key of ["Enter", "Space"]) {
+      each(
+        `the start button focused, ${name}, then ${key} as the screen leaves: nothing runs, nothing rings, the screen may sleep`,
+        async (app, { back, screenOn, keptOn }) => {
+          await app.open(UNIVERSAL);
+          await app.holdClock();
+          await app.button("Старт").focus();
+          // The key comes while the screen is leaving, still focused as it was at the back press.
+          await app.navigating(async () => {
+            await back();
+            // Taken once the home screen is in view again, the left one leaving above it.
+            await app.settle(async () => (await app.homeTiles.count()) > 0);
+            await app.page.keyboard.press(key);
+          });
+          await app.pass(5);
+          expect(await app.cues()).toEqual([]);
+          expect(await screenOn()).toEqual([]);
+          expect(await keptOn()).toBe(false);
+        },
+      );
+    }
+
+    each(
+      `left by ${name} while running, then Enter and Space still aimed at it: no bell after, the screen-on request released for good`,
+      async (app, { back, screenOn, keptOn }) => {
+        await app.open(UNIVERSAL);
+        await app.holdClock();
+        await app.button("Старт").click();
+        await app.pass(2);
+        await app.button("Пауза").focus();
+        const heard = (await app.cues()).length;
+        await app.navigating(back);
+        await app.page.keyboard.press("Enter");
+        await app.page.keyboard.press("Space");
+        await app.pass(300);
+        expect(await app.cues()).toHaveLength(heard);
+        expect(await screenOn()).toEqual(["on", "off"]);
+        expect(await keptOn()).toBe(false);
+      },
+    );
+  }
 
   test("the leaving page is inert and hidden from screen readers from the back press on", async ({
     app,

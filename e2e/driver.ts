@@ -31,12 +31,14 @@ export const DOM = {
   screen: ".navigator > .page:not([inert])",
   /** The scrolling content of a screen, holding everything below its title bar. */
   content: ".page-content",
+  /** The entries of a timer screen's list, one after the other: headings, settings, dividers, the time, the buttons. */
+  entries: ".timer-list > *",
   /** There while a page transition is under way: a page coming in, or one leaving. */
   transition: ".navigator > .page-entering, .navigator > .page-leaving",
   /** A screen's title bar, and the title in it. */
   titleBar: ".app-bar",
   title: ".app-bar-title",
-  /** The top of a screen, holding its title bar. */
+  /** The title bar, by its former name: e2e/layout.spec.ts still reads it so. */
   header: ".app-bar",
   /** The title bar's back control, on the screen in view. */
   backControl: ".navigator > .page:not([inert]) .app-bar-back",
@@ -71,8 +73,6 @@ export interface DomInPage extends Dom {
   scroller(): Element | null;
   /** The open popup's panel, the sheet along the bottom edge: the popup itself. */
   panel(): Element | null;
-  /** What paints a button's face: the button itself. */
-  faceOf(button: Element): Element;
 }
 
 /** Puts `DOM` and its finders at `window.__dom`; run in the page, before its scripts. */
@@ -90,7 +90,6 @@ export function installDom(dom: Dom) {
     onScreen,
     scroller: () => document.querySelector(dom.screen)?.querySelector(dom.content) ?? null,
     panel: () => document.querySelector(dom.popup),
-    faceOf: (button) => button,
   };
   window.__dom = finders;
 }
@@ -164,6 +163,8 @@ declare global {
       navChanges: number;
       popups: number;
       dropLocks: () => void;
+      /** The wake locks granted and not released or dropped: the screen is kept on while there is one. */
+      readonly locksHeld: number;
       presses: Press[];
       shown: Shown[];
     };
@@ -187,6 +188,9 @@ export function installProbe(options: ProbeOptions) {
     dropLocks: () => {
       for (const sentinel of held) sentinel.released = true;
       held.clear();
+    },
+    get locksHeld() {
+      return held.size;
     },
   };
   window.__probe = probe;
@@ -645,6 +649,11 @@ export class App {
     return this.screen.locator(DOM.content);
   }
 
+  /** The entries of the timer screen in view, from the top of its list down. */
+  get entries(): Locator {
+    return this.screen.locator(DOM.entries);
+  }
+
   /** The tiles of the home screen, when it is in view. */
   get homeTiles(): Locator {
     return this.screen.locator(DOM.homeTile);
@@ -708,6 +717,11 @@ export class App {
     return this.page.evaluate(() => window.__probe.wake);
   }
 
+  /** How many wake locks the page holds now. */
+  async wakeLocksHeld(): Promise<number> {
+    return this.page.evaluate(() => window.__probe.locksHeld);
+  }
+
   async pageErrors(): Promise<string[]> {
     return this.page.evaluate(() => window.__probe?.errors ?? []);
   }
@@ -763,13 +777,13 @@ export class App {
     return this.page.evaluate(() => {
       const dom = window.__dom;
       const scroller = dom.scroller();
-      const header = document.querySelector(dom.screen)?.querySelector(dom.header);
+      const bar = document.querySelector(dom.screen)?.querySelector(dom.titleBar);
       const panel = dom.panel()?.getBoundingClientRect();
       return {
         scrollTop: scroller?.scrollTop ?? 0,
         scrollHeight: scroller?.scrollHeight ?? 0,
         clientHeight: scroller?.clientHeight ?? 0,
-        headerBottom: header?.getBoundingClientRect().bottom ?? 0,
+        headerBottom: bar?.getBoundingClientRect().bottom ?? 0,
         popup: panel ? { top: panel.top, right: panel.right, bottom: panel.bottom, left: panel.left } : null,
         viewport: { width: innerWidth, height: innerHeight },
       };

@@ -1,4 +1,5 @@
 import type { Locator } from "@playwright/test";
+import { DOM } from "./driver";
 import { expect, test } from "./probe";
 
 test("the home screen: title bar and two tiles side by side, nothing else happens", async ({ app, page }) => {
@@ -13,7 +14,7 @@ test("the home screen: title bar and two tiles side by side, nothing else happen
   expect(Math.abs(kriya.y - universal.y)).toBeLessThan(1);
   expect(kriya.x).toBeLessThan(universal.x);
   expect(universal.width).toBeCloseTo(kriya.width, 0);
-  await expect(page.locator("html")).toHaveAttribute("data-started");
+  await expect(page.locator(DOM.homeTileReady)).toHaveCount(2);
   // Tab goes round the two tiles and nothing else: no screen is in the page before it is opened.
   const focused = new Set<string>();
   for (let i = 0; i < 6; i++) {
@@ -42,7 +43,7 @@ test.describe("a tile's click meant for another tab, once the app has started, i
   ];
   for (const [what, click] of clicks) {
     test(`a ${what} click`, async ({ app, page, context }) => {
-      await expect(page.locator("html")).toHaveAttribute("data-started");
+      await expect(page.locator(DOM.homeTileReady)).toHaveCount(2);
       const opened = context.waitForEvent("page");
       await page.getByRole("link", { name: "Универсальный таймер" }).click(click);
       await expect(await opened).toHaveURL(/#universal$/);

@@ -145,7 +145,7 @@ for (const phone of PHONES) {
           await app.open(screen);
           await checkTitleBar(app, screen, bars, size);
 
-          const entries = await app.screen.locator(".timer-list > *").all();
+          const entries = await app.entries.all();
           const texts: Box[] = [];
           for (const entry of entries) {
             const box = await textBox(entry);
@@ -157,7 +157,7 @@ for (const phone of PHONES) {
           }
 
           await scrollToEnd(app);
-          const last = await textBox(app.screen.locator(".timer-list > *").filter({ hasText: /\S/ }).last());
+          const last = await textBox(app.entries.filter({ hasText: /\S/ }).last());
           expect(last && underBars(last, bars, size), "the list's last entry").toEqual([]);
           await checkTitleBar(app, screen, bars, size);
 

@@ -67,7 +67,7 @@ function drawnEntries(page: Page): Promise<Drawn[]> {
       return new DOMRect(left, 0, right - left, 1);
     };
     const raised = (button: Element) => {
-      const background = getComputedStyle(dom.faceOf(button)).backgroundColor;
+      const background = getComputedStyle(button).backgroundColor;
       return !/^(transparent|rgba\(.*, 0\))$/.test(background);
     };
     // A native radio is drawn with its label, which holds its text: the two are one entry.

@@ -12,7 +12,7 @@ export interface SchemeQuery {
   removeEventListener(type: "change", listener: () => void): void;
 }
 
-export const DARK_SCHEME = "(prefers-color-scheme: dark)";
+const DARK_SCHEME = "(prefers-color-scheme: dark)";
 
 /**
  * The icons each bar can be read by in the look the phone is set to (a style
@@ -21,7 +21,7 @@ export const DARK_SCHEME = "(prefers-color-scheme: dark)";
  * one: light icons either way. The navigation bar lies over the screen and
  * the popup: dark icons over the light look, light ones over the dark.
  */
-export function barStyles(dark: boolean): Record<SystemBarType, SystemBarsStyle> {
+function barStyles(dark: boolean): Record<SystemBarType, SystemBarsStyle> {
   return {
     [SystemBarType.StatusBar]: SystemBarsStyle.Dark,
     [SystemBarType.NavigationBar]: dark ? SystemBarsStyle.Dark : SystemBarsStyle.Light,

@@ -11,18 +11,21 @@ vi.mock("@capacitor-community/keep-awake", () => ({
   },
 }));
 
+/** As the browser's API: a screen lock is the only type of lock there is. */
+function checkType(type: string) {
+  if (type !== "screen") throw new TypeError(`'${type}' is not a valid enum value of type WakeLockType`);
+}
+
 /** A page whose visibility the test sets, and a wake-lock API that grants or refuses. */
 function fakePage(options: { api?: boolean; refuse?: boolean } = {}) {
   const log: string[] = [];
-  /** The type of lock each request asks for. */
-  const types: string[] = [];
   const doc = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
   doc.visibilityState = "visible";
   const sentinels: { released: boolean }[] = [];
   const wakeLock = {
     request: async (type: string) => {
+      checkType(type);
       log.push("request");
-      types.push(type);
       if (options.refuse) throw new DOMException("refused", "NotAllowedError");
       const sentinel = {
         released: false,
@@ -45,16 +48,20 @@ function fakePage(options: { api?: boolean; refuse?: boolean } = {}) {
   };
   const reported: string[] = [];
   const keepAwake = new WebKeepAwake(nav, doc as unknown as Document, (what) => reported.push(what));
-  return { keepAwake, log, types, sentinels, setVisible, reported };
+  return { keepAwake, log, sentinels, setVisible, reported };
 }
 
 describe("WebKeepAwake", () => {
   it("holds one lock however often it is enabled, and releases it on disable", async () => {
-    const { keepAwake, log } = fakePage();
+    const { keepAwake, log, sentinels, reported } = fakePage();
     await keepAwake.enable();
     await keepAwake.enable();
+    // Granted and held: the screen stays on.
+    expect(sentinels.map((s) => s.released)).toEqual([false]);
+    expect(reported).toEqual([]);
     await keepAwake.disable();
     expect(log).toEqual(["request", "release"]);
+    expect(sentinels.map((s) => s.released)).toEqual([true]);
   });
 
   it("asks again when the page is visible again, only while enabled", async () => {
@@ -67,12 +74,6 @@ describe("WebKeepAwake", () => {
     await setVisible(false);
     await setVisible(true);
     expect(log).toEqual(["request", "request", "release"]);
-  });
-
-  it("asks for a lock of the screen", async () => {
-    const { keepAwake, types } = fakePage();
-    await keepAwake.enable();
-    expect(types).toEqual(["screen"]);
   });
 
   it("enabled again while its request is still pending (a quick Start, then Pause): one lock, released on disable", async () => {
@@ -144,7 +145,7 @@ describe("createKeepAwake", () => {
       ["keepAwake", "allowSleep"],
       [],
     ],
-    ["in a browser: the page's wake lock, never the plugin", false, [], ["request screen", "release"]],
+    ["in a browser: the page's wake lock, never the plugin", false, [], ["request", "release"]],
   ])("%s", async (_, platform, pluginCalls, lockCalls) => {
     native.platform = platform;
     const locks: string[] = [];
@@ -152,7 +153,8 @@ describe("createKeepAwake", () => {
     vi.stubGlobal("navigator", {
       wakeLock: {
         request: async (type: string) => {
-          locks.push(`request ${type}`);
+          checkType(type);
+          locks.push("request");
           return { released: false, release: async () => void locks.push("release") };
         },
       },

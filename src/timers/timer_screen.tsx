@@ -21,7 +21,7 @@ import "./timer_screen.css";
  * of headings and controls (a form, not a list of items, to assistive
  * technology). Once the page has come in, focus moves to its title.
  */
-export function TimerScreen({ title, children }: { title: string; children: ComponentChildren }) {
+function TimerScreen({ title, children }: { title: string; children: ComponentChildren }) {
   const { leave, onShown } = useScreenExit();
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => onShown(() => heading.current?.focus({ preventScroll: true })), [onShown]);
@@ -79,7 +79,7 @@ export function SettingButton({
  * and moves to it from "Стоп" when that is disabled under it. A press that
  * starts or resumes a run brings the time left into sight.
  */
-export function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
+function RunButtons({ countdown }: { countdown: PracticeCountdown }) {
   const startText = useRedrawn(countdown, (c) => c.startText);
   const started = useRedrawn(countdown, (c) => c.isStarted);
   // Each announcement is a node of its own, so that the same words said twice in a row are read twice.
