@@ -21,7 +21,7 @@ export interface ForegroundServiceSources {
 }
 
 /** Install-time permissions: granted with the app, never asked for. */
-export const PERMISSIONS = [
+const PERMISSIONS = [
   "android.permission.FOREGROUND_SERVICE",
   // From Android 14 on, each service type its own.
   "android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK",
