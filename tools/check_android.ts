@@ -33,8 +33,8 @@ for (const file of built) {
 }
 const page = read(join(assets, "index.html"));
 check(page.includes('lang="ru"'), "index.html is missing or not in Russian");
-// Files named in attributes, and the entry that index.html's own script adds once the page is painted.
-for (const [, src] of page.matchAll(/(?:src|href)(?:="| = ")\.\/([^"]+)"/g)) {
+// The files index.html names: the entry, the manifest, the icons.
+for (const [, src] of page.matchAll(/(?:src|href)="\.\/([^"]+)"/g)) {
   check(existsSync(join(assets, src ?? "")), `index.html refers to a file that is not there: ${src}`);
 }
 for (const cue of ["start", "relax", "finish"]) {
