@@ -88,7 +88,7 @@ const cases: Record<string, Case[]> = {
     ["src/timers/practice_countdown.ts", "preact", COUNTDOWN],
     ["src/timers/practice_countdown.ts", "./setting_popup", COUNTDOWN],
     ["src/timers/practice_countdown.ts", "../app/navigation", COUNTDOWN],
-    ["src/timers/practice_countdown.test.ts", "@testing-library/preact", COUNTDOWN],
+    ["src/timers/practice_countdown.test.ts", "preact/hooks", COUNTDOWN],
     ["src/timers/practice_countdown.model.test.ts", "./use_countdown", COUNTDOWN],
     ["src/timers/practice_countdown.ts", "../platform/cue_player", null],
     ["src/timers/practice_countdown.test.ts", "./timer_texts", null],
