@@ -26,7 +26,7 @@ export interface ForegroundService {
 }
 
 /** The web, where a page needs no service to go on: nothing to do. */
-export class NoForegroundService implements ForegroundService {
+class NoForegroundService implements ForegroundService {
   async show(): Promise<void> {}
   async stop(): Promise<void> {}
 }
