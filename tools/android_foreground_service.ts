@@ -16,6 +16,8 @@ export interface ForegroundServiceSources {
   adapter: string;
   /** android/variables.gradle. */
   variablesGradle: string;
+  /** The app's MainActivity.java. */
+  activity: string;
   /** The files under res/ whose name without extension is `name`, as "drawable/x.xml", each with its text. */
   resources(name: string): { path: string; text: string }[];
 }
@@ -65,6 +67,35 @@ export function iconProblems(path: string, xml: string): string[] {
   );
   if (drawn.length === 0) problems.push(`${path} draws nothing in white`);
   return problems;
+}
+
+/** The answers MainActivity's call of its own takes, and drops: any other would reach a page that is gone. */
+const UNANSWERED = new Set(["resolve()", "reject(1)"]);
+
+function destroyedActivityProblems(activity: string, pluginJava: string[]): string[] {
+  const main = parseJavaClass(activity);
+  const onDestroy = typeof main === "string" ? undefined : main.methods.find((m) => m.name === "onDestroy");
+  // The names are read from the source: a parsed body has its literals blanked.
+  const [, plugin, method] =
+    /\bonDestroy\s*\([\s\S]*?UnansweredCall\(\s*"(\w+)"\s*,\s*"(\w+)"\s*\)/.exec(activity) ?? [];
+  if (!plugin || !method || !onDestroy || !/\bcallPluginMethod\s*\(/.test(onDestroy.body))
+    return ["MainActivity does not stop the foreground service as it is destroyed"];
+  const source = pluginJava.find((java) =>
+    new RegExp(`@CapacitorPlugin\\(\\s*name\\s*=\\s*"${plugin}"`).test(java),
+  );
+  const pluginClass = source === undefined ? source : parseJavaClass(source);
+  if (pluginClass === undefined || typeof pluginClass === "string")
+    return [`MainActivity stops the plugin "${plugin}", which the foreground-service plugin is not`];
+  const stop = pluginClass.methods.find((m) => m.name === method && m.annotations.includes("PluginMethod"));
+  if (!stop)
+    return [`MainActivity stops the service with ${plugin}.${method}, which the plugin does not have`];
+  const answers = [...stop.body.matchAll(/\bcall\s*\.\s*(\w+)\s*\(((?:[^()]|\([^()]*\))*)\)/g)].map(
+    ([, name, args = ""]) => `${name}(${args.trim() ? args.split(",").length : ""})`,
+  );
+  const other = answers.filter((a) => !UNANSWERED.has(a));
+  return other.length > 0
+    ? [`${plugin}.${method} answers with ${other.join(", ")}, which MainActivity's call does not take`]
+    : [];
 }
 
 export function checkForegroundService(sources: ForegroundServiceSources): string[] {
@@ -118,6 +149,15 @@ export function checkForegroundService(sources: ForegroundServiceSources): strin
   component("receiver", "BroadcastReceiver");
   const type = attribute(service, "android:foregroundServiceType");
   check(type === SERVICE_TYPE, `the service's foregroundServiceType is ${type}, not ${SERVICE_TYPE}`);
+  // The plugin has no onTaskRemoved: only the manifest ends its service with the app's task.
+  check(
+    attribute(service, "android:stopWithTask") === "true",
+    "the service is not stopWithTask: swiped away from the recent apps, the app would leave it running",
+  );
+
+  // The activity's own stop as it is destroyed, a call of the plugin's that no page waits for: the
+  // plugin and method it names, and a method that answers only as that call expects.
+  problems.push(...destroyedActivityProblems(sources.activity, sources.pluginJava));
 
   // What the code starts it with.
   const java = sources.pluginJava.join("\n");
