@@ -109,9 +109,9 @@ describe("the foreground service's part of the Android project", () => {
       /not stopWithTask/,
     ],
     [
-      "the activity leaving the service behind as it is destroyed",
-      ["activity", /bridge\.callPluginMethod\([^;]*;/, ""],
-      /does not stop the foreground service as it is destroyed/,
+      "the activity asking another plugin for the stop",
+      ["activity", 'SERVICE_PLUGIN = "ForegroundService"', 'SERVICE_PLUGIN = "ForegroundServices"'],
+      /stops the plugin "ForegroundServices", which/,
     ],
     [
       "the plugin renamed upstream",

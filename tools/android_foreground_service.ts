@@ -72,14 +72,13 @@ export function iconProblems(path: string, xml: string): string[] {
 /** The answers MainActivity's call of its own takes, and drops: any other would reach a page that is gone. */
 const UNANSWERED = new Set(["resolve()", "reject(1)"]);
 
-function destroyedActivityProblems(activity: string, pluginJava: string[]): string[] {
-  const main = parseJavaClass(activity);
-  const onDestroy = typeof main === "string" ? undefined : main.methods.find((m) => m.name === "onDestroy");
-  // The names are read from the source: a parsed body has its literals blanked.
-  const [, plugin, method] =
-    /\bonDestroy\s*\([\s\S]*?UnansweredCall\(\s*"(\w+)"\s*,\s*"(\w+)"\s*\)/.exec(activity) ?? [];
-  if (!plugin || !method || !onDestroy || !/\bcallPluginMethod\s*\(/.test(onDestroy.body))
-    return ["MainActivity does not stop the foreground service as it is destroyed"];
+/** The plugin's stop that MainActivity asks for itself: there, and answered as its call takes. */
+function activityStopProblems(activity: string, pluginJava: string[]): string[] {
+  const named = (constant: string) => new RegExp(`\\b${constant}\\s*=\\s*"(\\w+)"`).exec(activity)?.[1];
+  const plugin = named("SERVICE_PLUGIN");
+  const method = named("SERVICE_STOP");
+  if (!plugin || !method)
+    return ["MainActivity names no SERVICE_PLUGIN and SERVICE_STOP to stop the service with"];
   const source = pluginJava.find((java) =>
     new RegExp(`@CapacitorPlugin\\(\\s*name\\s*=\\s*"${plugin}"`).test(java),
   );
@@ -155,9 +154,9 @@ export function checkForegroundService(sources: ForegroundServiceSources): strin
     "the service is not stopWithTask: swiped away from the recent apps, the app would leave it running",
   );
 
-  // The activity's own stop as it is destroyed, a call of the plugin's that no page waits for: the
-  // plugin and method it names, and a method that answers only as that call expects.
-  problems.push(...destroyedActivityProblems(sources.activity, sources.pluginJava));
+  // The stop the activity asks for itself, as it is destroyed or its page's renderer is gone, a
+  // call that no page waits for: the plugin and method it names, answering only as that call takes.
+  problems.push(...activityStopProblems(sources.activity, sources.pluginJava));
 
   // What the code starts it with.
   const java = sources.pluginJava.join("\n");
