@@ -84,6 +84,8 @@ interface NativeConfig {
   drawables: string[];
   /** The foreground-service types the manifest declares for the plugin's service, as Android's bits. */
   serviceTypes: number;
+  /** The notice of a service that a page before this one left running, or null. */
+  serviceLeft: { title: string; body: string } | null;
 }
 
 /** Runs in the page before anything else: the Java side of the bridge, as far as this app uses it. */
@@ -98,7 +100,12 @@ function installNativeSide(config: NativeConfig) {
     jsErrors: [],
     failing: config.failing,
     serviceWorkers: [],
-    service: { running: false, notice: null, channels: {}, options: null },
+    service: {
+      running: config.serviceLeft !== null,
+      notice: config.serviceLeft,
+      channels: {},
+      options: null,
+    },
     faults: [],
     back: () => undefined,
     notify: () => undefined,
@@ -425,6 +432,8 @@ export class NativeSide {
 interface Fixtures {
   /** "Plugin.method" calls that fail. */
   nativeFailures: string[];
+  /** The notice of a foreground service that a page before this one left running, or null. */
+  serviceLeft: { title: string; body: string } | null;
   /**
    * How Capacitor's scripts reach the page: as a document-start script, or,
    * on a web view without those, written into index.html after `<head>`.
@@ -439,6 +448,7 @@ export const test = base.extend<Fixtures, { project: AndroidApp }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
   project: [async ({}, use) => use(androidApp()), { scope: "worker" }],
   nativeFailures: [[], { option: true }],
+  serviceLeft: [null, { option: true }],
   injection: ["document-start", { option: true }],
   baseURL: async ({ project }, use) => use(`${project.origin}/`),
   userAgent: async ({ browser, project }, use) => use(webViewUserAgent(browser.version(), project.userAgent)),
@@ -446,7 +456,7 @@ export const test = base.extend<Fixtures, { project: AndroidApp }>({
   serviceWorkers: "allow",
   // biome-ignore lint/correctness/noEmptyPattern: as above
   appRequests: async ({}, use) => use([]),
-  page: async ({ page, context, project, nativeFailures, injection, appRequests }, use) => {
+  page: async ({ page, context, project, nativeFailures, serviceLeft, injection, appRequests }, use) => {
     // A debug build, as the README builds it: Capacitor reports window errors to
     // the native side and logs every call to the console.
     const capacitorJs = project.documentStartJs("debug");
@@ -490,6 +500,7 @@ export const test = base.extend<Fixtures, { project: AndroidApp }>({
       optionsRead: project.optionsRead,
       drawables: project.drawables,
       serviceTypes: foregroundServiceTypes(project),
+      serviceLeft,
     } satisfies NativeConfig);
     if (injection === "document-start") await page.addInitScript({ content: capacitorJs });
     await use(page);

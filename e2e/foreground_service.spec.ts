@@ -28,9 +28,17 @@ async function remainingMs(app: App): Promise<number> {
   return ((h * 60 + m) * 60 + s) * 1000;
 }
 
-/** The foreground-service plugin's calls, as their method names. */
-const serviceCalls = async (native: NativeSide) =>
-  (await native.calls("ForegroundService")).map((c) => c.slice("ForegroundService.".length));
+/**
+ * The foreground-service plugin's calls after the stop every page sends as it opens (for a service
+ * a page before it may have left running), as their method names.
+ */
+async function serviceCalls(native: NativeSide): Promise<string[]> {
+  const [opening, ...calls] = (await native.calls("ForegroundService")).map((c) =>
+    c.slice("ForegroundService.".length),
+  );
+  expect(opening).toBe("stopForegroundService");
+  return calls;
+}
 
 /** The notice the service shows now, once it has come. */
 async function expectNotice(native: NativeSide, title: string, body: string) {
@@ -109,7 +117,7 @@ test.describe("the foreground service of a running practice", () => {
     await expect(app.remaining).toHaveText("0:00:15");
     expect(await app.cueSeconds(t0)).toEqual(SHORT_RUN);
     await expect.poll(async () => (await native.service()).running).toBe(false);
-    const calls = (await native.fullCalls()).filter((c) => c.plugin === "ForegroundService");
+    const calls = (await native.fullCalls()).filter((c) => c.plugin === "ForegroundService").slice(1);
     expect(calls.map((c) => c.method)).toEqual([
       "createNotificationChannel",
       "startForegroundService",
@@ -155,6 +163,25 @@ test.describe("the foreground service of a running practice", () => {
       expect(await app.cueSeconds(t0)).toEqual({ start: [1], relax: [], finish: [] });
     });
   }
+
+  test.describe("with a service left running by a page before this one", () => {
+    test.use({ serviceLeft: { title: UNIVERSAL, body: "Закончится в 7:42" } });
+
+    test("the page stops it as it opens, before any tap, and a run starts one afresh", async ({
+      app,
+      native,
+    }) => {
+      await expect.poll(async () => (await native.service()).running).toBe(false);
+      expect((await native.service()).notice).toBeNull();
+      expect(await native.calls("ForegroundService")).toEqual(["ForegroundService.stopForegroundService"]);
+      await app.openShortRun();
+      expect(await serviceCalls(native)).toEqual([]);
+      await app.button("Старт").click();
+      const t0 = await app.pressedAt();
+      await expectNotice(native, UNIVERSAL, `Закончится в ${clockAt(t0 + 15_000)}`);
+      expect(await serviceCalls(native)).toEqual(["createNotificationChannel", "startForegroundService"]);
+    });
+  });
 
   test("a page hidden during the run asks nothing of it; the run goes on", async ({ app, native }) => {
     await app.openShortRun();
@@ -216,9 +243,10 @@ test.describe("the foreground service of a running practice", () => {
         await expect(app.button("Старт")).toBeVisible();
         await app.pass(20);
         expect((await native.service()).running).toBe(false);
-        // Nothing is updated that did not start; the screen may sleep again.
+        // Nothing is updated that did not start; the screen may sleep again, once the native side
+        // has had the page's last call.
         expect(await serviceCalls(native)).not.toContain("updateForegroundService");
-        expect(await native.screenOn()).toBe(false);
+        await expect.poll(() => native.screenOn()).toBe(false);
       });
     });
   }

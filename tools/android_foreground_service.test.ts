@@ -23,6 +23,7 @@ const committed: Texts = {
     .join("\n//FILE\n"),
   adapter: file("src/platform/foreground_service.ts"),
   variablesGradle: file("android/variables.gradle"),
+  activity: file("android/app/src/main/java/app/larvena/timer/MainActivity.java"),
   icon,
 };
 
@@ -101,6 +102,35 @@ describe("the foreground service's part of the Android project", () => {
       "the service exported",
       ["manifest", /(AndroidForegroundService"[^>]*)exported="false"/, '$1exported="true"'],
       new RegExp(`service ${SERVICE} is exported`),
+    ],
+    [
+      "the service outliving the app's task",
+      ["manifest", 'android:stopWithTask="true"', 'android:stopWithTask="false"'],
+      /not stopWithTask/,
+    ],
+    [
+      "the activity asking another plugin for the stop",
+      ["activity", 'SERVICE_PLUGIN = "ForegroundService"', 'SERVICE_PLUGIN = "ForegroundServices"'],
+      /stops the plugin "ForegroundServices", which/,
+    ],
+    [
+      "the plugin renamed upstream",
+      ["pluginJava", 'name = "ForegroundService"', 'name = "AndroidForegroundService"'],
+      /stops the plugin "ForegroundService", which/,
+    ],
+    [
+      "the plugin's stop renamed upstream",
+      [
+        "pluginJava",
+        "public void stopForegroundService(PluginCall call)",
+        "public void stop(PluginCall call)",
+      ],
+      /ForegroundService.stopForegroundService, which the plugin does not have/,
+    ],
+    [
+      "the plugin's stop answering in a way the activity's call does not take",
+      ["pluginJava", /(stopForegroundService\(\);\s*call\.)resolve\(\)/, "$1resolve(new JSObject())"],
+      /answers with resolve\(1\)/,
     ],
     ["the service outside the application", ["manifest", /<service[^>]*\/>/, ""], /no service/],
     [

@@ -16,12 +16,14 @@ export interface ForegroundServiceSources {
   adapter: string;
   /** android/variables.gradle. */
   variablesGradle: string;
+  /** The app's MainActivity.java. */
+  activity: string;
   /** The files under res/ whose name without extension is `name`, as "drawable/x.xml", each with its text. */
   resources(name: string): { path: string; text: string }[];
 }
 
 /** Install-time permissions: granted with the app, never asked for. */
-export const PERMISSIONS = [
+const PERMISSIONS = [
   "android.permission.FOREGROUND_SERVICE",
   // From Android 14 on, each service type its own.
   "android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK",
@@ -65,6 +67,34 @@ export function iconProblems(path: string, xml: string): string[] {
   );
   if (drawn.length === 0) problems.push(`${path} draws nothing in white`);
   return problems;
+}
+
+/** The answers MainActivity's call of its own takes, and drops: any other would reach a page that is gone. */
+const UNANSWERED = new Set(["resolve()", "reject(1)"]);
+
+/** The plugin's stop that MainActivity asks for itself: there, and answered as its call takes. */
+function activityStopProblems(activity: string, pluginJava: string[]): string[] {
+  const named = (constant: string) => new RegExp(`\\b${constant}\\s*=\\s*"(\\w+)"`).exec(activity)?.[1];
+  const plugin = named("SERVICE_PLUGIN");
+  const method = named("SERVICE_STOP");
+  if (!plugin || !method)
+    return ["MainActivity names no SERVICE_PLUGIN and SERVICE_STOP to stop the service with"];
+  const source = pluginJava.find((java) =>
+    new RegExp(`@CapacitorPlugin\\(\\s*name\\s*=\\s*"${plugin}"`).test(java),
+  );
+  const pluginClass = source === undefined ? source : parseJavaClass(source);
+  if (pluginClass === undefined || typeof pluginClass === "string")
+    return [`MainActivity stops the plugin "${plugin}", which the foreground-service plugin is not`];
+  const stop = pluginClass.methods.find((m) => m.name === method && m.annotations.includes("PluginMethod"));
+  if (!stop)
+    return [`MainActivity stops the service with ${plugin}.${method}, which the plugin does not have`];
+  const answers = [...stop.body.matchAll(/\bcall\s*\.\s*(\w+)\s*\(((?:[^()]|\([^()]*\))*)\)/g)].map(
+    ([, name, args = ""]) => `${name}(${args.trim() ? args.split(",").length : ""})`,
+  );
+  const other = answers.filter((a) => !UNANSWERED.has(a));
+  return other.length > 0
+    ? [`${plugin}.${method} answers with ${other.join(", ")}, which MainActivity's call does not take`]
+    : [];
 }
 
 export function checkForegroundService(sources: ForegroundServiceSources): string[] {
@@ -118,6 +148,15 @@ export function checkForegroundService(sources: ForegroundServiceSources): strin
   component("receiver", "BroadcastReceiver");
   const type = attribute(service, "android:foregroundServiceType");
   check(type === SERVICE_TYPE, `the service's foregroundServiceType is ${type}, not ${SERVICE_TYPE}`);
+  // The plugin has no onTaskRemoved: only the manifest ends its service with the app's task.
+  check(
+    attribute(service, "android:stopWithTask") === "true",
+    "the service is not stopWithTask: swiped away from the recent apps, the app would leave it running",
+  );
+
+  // The stop the activity asks for itself, as it is destroyed or its page's renderer is gone, a
+  // call that no page waits for: the plugin and method it names, answering only as that call takes.
+  problems.push(...activityStopProblems(sources.activity, sources.pluginJava));
 
   // What the code starts it with.
   const java = sources.pluginJava.join("\n");

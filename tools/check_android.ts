@@ -33,8 +33,8 @@ for (const file of built) {
 }
 const page = read(join(assets, "index.html"));
 check(page.includes('lang="ru"'), "index.html is missing or not in Russian");
-// Files named in attributes, and the entry that index.html's own script adds once the page is painted.
-for (const [, src] of page.matchAll(/(?:src|href)(?:="| = ")\.\/([^"]+)"/g)) {
+// The files index.html names: the entry, the manifest, the icons.
+for (const [, src] of page.matchAll(/(?:src|href)="\.\/([^"]+)"/g)) {
   check(existsSync(join(assets, src ?? "")), `index.html refers to a file that is not there: ${src}`);
 }
 for (const cue of ["start", "relax", "finish"]) {
@@ -133,6 +133,7 @@ const foregroundPlugin = join(
   "node_modules/@capawesome-team/capacitor-android-foreground-service/android",
 );
 const foregroundJava = join(foregroundPlugin, "src/main/java");
+const namespace = /namespace\s*=\s*"([\w.]+)"/.exec(gradle)?.[1] ?? "";
 const resources = join(android, "src/main/res");
 problems.push(
   ...checkForegroundService({
@@ -143,6 +144,7 @@ problems.push(
       .map((f) => read(join(foregroundJava, f))),
     adapter: read(join(root, "src/platform/foreground_service.ts")),
     variablesGradle: read(join(root, "android/variables.gradle")),
+    activity: read(join(android, "src/main/java", ...namespace.split("."), "MainActivity.java")),
     resources: (name) =>
       filesBelow(resources)
         .filter((f) => f.split("/").at(-1)?.replace(/\..*$/, "") === name)
@@ -160,7 +162,6 @@ const themes = checkThemes({
 problems.push(...themes.problems);
 
 // MainActivity, the activity the manifest names, against BridgeActivity's source.
-const namespace = /namespace\s*=\s*"([\w.]+)"/.exec(gradle)?.[1] ?? "";
 check(manifest.includes('android:name=".MainActivity"'), "the manifest's activity is not .MainActivity");
 const activityPath = join(android, "src/main/java", ...namespace.split("."), "MainActivity.java");
 const capacitorSources = [

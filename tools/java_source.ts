@@ -31,7 +31,7 @@ export interface JavaClass {
 }
 
 /** The source with comments removed and the insides of string and character literals blanked. */
-export function stripJava(source: string): string {
+function stripJava(source: string): string {
   let out = "";
   let i = 0;
   while (i < source.length) {
@@ -64,7 +64,7 @@ const OPENERS: Record<string, string> = { "(": ")", "[": "]", "{": "}" };
 const CLOSERS = new Set(Object.values(OPENERS));
 
 /** The first unbalanced bracket, or null when (), [] and {} all pair up. */
-export function unbalanced(code: string): string | null {
+function unbalanced(code: string): string | null {
   const open: string[] = [];
   for (const c of code) {
     const closer = OPENERS[c];
@@ -193,7 +193,7 @@ export function parseJavaClass(source: string): JavaClass | string {
 const JAVA_LANG = new Set(["String", "Object", "Integer", "Boolean", "Long", "Float", "Double", "Runnable"]);
 
 /** A type as written in a class, fully qualified through that class's imports. */
-export function qualify(type: string, within: JavaClass): string {
+function qualify(type: string, within: JavaClass): string {
   return type.replace(/[A-Za-z_][\w.]*/g, (name) => {
     if (name.includes(".") || /^[a-z]/.test(name)) return name;
     if (JAVA_LANG.has(name)) return `java.lang.${name}`;

@@ -1,7 +1,7 @@
-// The layer rules of biome.json, run by Biome itself on one-import files laid
-// out as the project is. Biome gives a file the options of the last override
-// that matches it, whole, so each rule is checked in every place a later
-// override could have dropped it: in each folder, in its tests and out of them.
+// The layer rules of biome.json (its GritQL plugins in tools/layer_rules), run by
+// Biome itself on one-import files laid out as the project is: each rule in each
+// folder it holds in, in its tests and out of them, and a file that several
+// rules cover told only of the rule it breaks.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -88,7 +88,7 @@ const cases: Record<string, Case[]> = {
     ["src/timers/practice_countdown.ts", "preact", COUNTDOWN],
     ["src/timers/practice_countdown.ts", "./setting_popup", COUNTDOWN],
     ["src/timers/practice_countdown.ts", "../app/navigation", COUNTDOWN],
-    ["src/timers/practice_countdown.test.ts", "@testing-library/preact", COUNTDOWN],
+    ["src/timers/practice_countdown.test.ts", "preact/hooks", COUNTDOWN],
     ["src/timers/practice_countdown.model.test.ts", "./use_countdown", COUNTDOWN],
     ["src/timers/practice_countdown.ts", "../platform/cue_player", null],
     ["src/timers/practice_countdown.test.ts", "./timer_texts", null],
@@ -112,6 +112,11 @@ const dirs: string[] = [];
 function lint(all: readonly Case[]): string[][] {
   const config = JSON.parse(readFileSync(join(root, "biome.json"), "utf8"));
   delete config.$schema;
+  // The rules are read from the project, whatever directory Biome lints.
+  config.plugins = (config.plugins as { path: string }[]).map((plugin) => ({
+    ...plugin,
+    path: join(root, plugin.path),
+  }));
   const found: string[][] = all.map(() => []);
   const rounds: { path: string; from: string; messages: string[] }[][] = [];
   const seen = new Map<string, number>();
@@ -140,7 +145,7 @@ function lint(all: readonly Case[]): string[][] {
       throw new Error(`biome linted ${report.summary.unchanged - 1} of ${round.length} files`);
     }
     for (const { category, message, location } of report.diagnostics) {
-      if (category !== "lint/style/noRestrictedImports") continue;
+      if (category !== "plugin") continue;
       const file = round.find(({ path }) => path === location.path);
       if (!file) throw new Error(`a diagnostic for ${location.path}, which no case wrote`);
       file.messages.push(message);

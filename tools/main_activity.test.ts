@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { checkMainActivity } from "./main_activity";
 
@@ -10,7 +10,12 @@ const committed = {
   ),
   packageName: "app.larvena.timer",
   isCapacitorClass: (name: string) =>
-    ["com.getcapacitor.BridgeActivity", "com.getcapacitor.Bridge"].includes(name),
+    existsSync(
+      new URL(
+        `../node_modules/@capacitor/android/capacitor/src/main/java/${name.replaceAll(".", "/")}.java`,
+        import.meta.url,
+      ),
+    ),
   appClasses: ["MainActivity"],
   appGradle: file("android/app/build.gradle"),
   variablesGradle: file("android/variables.gradle"),

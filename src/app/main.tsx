@@ -1,5 +1,6 @@
 import { hydrate, render } from "preact";
 import { reportFailure } from "../platform/failures";
+import { stopServiceLeftRunning } from "../platform/foreground_service";
 import { KriyaPage } from "../timers/kriya_page";
 import { UniversalPage } from "../timers/universal_page";
 import { AppBar } from "../ui/app_bar";
@@ -74,6 +75,7 @@ export function startApp(root: HTMLElement, win: Window = window): void {
     else win.addEventListener("load", whenIdle, { once: true });
   }
   if (native) {
+    stopServiceLeftRunning();
     // Android's back, and icons on the system bars that can be read over the title bar and the screen.
     void import("./system_back").then(
       ({ handleSystemBack }) => handleSystemBack(navigation),

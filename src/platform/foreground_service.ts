@@ -26,7 +26,7 @@ export interface ForegroundService {
 }
 
 /** The web, where a page needs no service to go on: nothing to do. */
-export class NoForegroundService implements ForegroundService {
+class NoForegroundService implements ForegroundService {
   async show(): Promise<void> {}
   async stop(): Promise<void> {}
 }
@@ -155,6 +155,19 @@ export class NativeForegroundService implements ForegroundService {
     this.queue = next;
     return next;
   }
+}
+
+/**
+ * Inside the Android app, stops a service that a page before this one left running: the plugin's
+ * service outlives its page (a page loaded again in the same app, or the app opened on a service
+ * that Android restarted by itself), and this page, having started none, would stop none. Called
+ * as the app starts; a stop with no service running does nothing.
+ */
+export function stopServiceLeftRunning(): void {
+  if (Capacitor.getPlatform() === "android")
+    void foregroundServicePlugin
+      .stopForegroundService()
+      .catch((error) => reportFailure("foreground service stop", error));
 }
 
 /** The foreground service that fits where the app runs: the plugin's inside the Android app, none in a browser. */
