@@ -4,30 +4,40 @@
 import type { Locator } from "@playwright/test";
 import { type App, expect, test } from "./probe";
 
-// Real time for a gesture's moves and for a fling to run on: the browser scrolls on its own time,
-// whatever the fake clock says.
+// Real time: for a gesture's moves and a fling to run on, and for a popup's animation to end, as
+// the browser scrolls and animates on its own time, whatever the fake clock says.
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The page's time a popup's opening may take of the run's first second: its effects, not its animation. */
+/**
+ * The page's time let run while a popup opens: what the opening does on the page's timers and
+ * frames (its effects, its placing) needs a little of it; its animation needs none.
+ */
 const OPENING_MS = 200;
 
 /**
  * Opens a setting's popup in the run's first second, on a page whose clock the test holds
- * (`startNineSeconds`, `pressStart`): the page's time moves by steps of 10 ms, and only for the
- * first `OPENING_MS`, while the popup's animation, which runs on real time, ends.
+ * (`pressStart`): the page's time moves by steps of 10 ms for at most `OPENING_MS`, then stands
+ * while the popup's animation ends in real time. Open, the run has not started yet: the full time
+ * still shows and the wheels turn.
  */
 async function openInFirstSecond(app: App, setting: RegExp, t0: number) {
   const { page } = app;
+  const full = await app.remaining.textContent();
   await app.button(setting).click();
   const end = Date.now() + 15_000;
   while (!(await page.evaluate(() => window.__probe.popups === 1))) {
-    if (Date.now() > end) throw new Error("the popup did not open");
+    if (Date.now() > end)
+      throw new Error(`the popup did not open within ${OPENING_MS} ms of the page's time`);
     if ((await page.evaluate(() => Date.now())) - t0 < OPENING_MS) await page.clock.runFor(10);
     else await pause(20);
   }
   const opened = await page.evaluate(() => Date.now());
   expect(opened - t0, "the popup is open before the first tick").toBeLessThan(1000);
-  return page.getByRole("dialog");
+  const popup = page.getByRole("dialog");
+  await expect(app.remaining, "the run not started yet").toHaveText(full ?? "");
+  for (const wheel of await popup.getByRole("listbox").all())
+    await expect(wheel).not.toHaveAttribute("aria-disabled");
+  return popup;
 }
 
 /** Presses Старт with the page's clock held, so that from here on only the test moves it; returns the press's moment. */
