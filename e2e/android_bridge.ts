@@ -90,6 +90,15 @@ interface NativeConfig {
 
 /** Runs in the page before anything else: the Java side of the bridge, as far as this app uses it. */
 function installNativeSide(config: NativeConfig) {
+  // Answers come back as a task of their own, as they do from the Java side;
+  // a message channel is not held back by the test's fake clock.
+  const queue: (() => void)[] = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => queue.shift()?.();
+  const later = (task: () => void) => {
+    queue.push(task);
+    channel.port2.postMessage(null);
+  };
   const state: NativeState = {
     calls: [],
     listeners: [],
@@ -109,19 +118,10 @@ function installNativeSide(config: NativeConfig) {
     faults: [],
     back: () => undefined,
     notify: () => undefined,
-    handled: () => Promise.resolve(),
+    handled: () => new Promise((resolve) => later(resolve)),
   };
   window.__native = state;
 
-  // Answers come back as a task of their own, as they do from the Java side;
-  // a message channel is not held back by the test's fake clock.
-  const queue: (() => void)[] = [];
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => queue.shift()?.();
-  const later = (task: () => void) => {
-    queue.push(task);
-    channel.port2.postMessage(null);
-  };
   const bridge: NonNullable<Window["androidBridge"]> = {
     onmessage: null,
     postMessage(json: string) {
@@ -141,7 +141,6 @@ function installNativeSide(config: NativeConfig) {
     },
   };
   window.androidBridge = bridge;
-  state.handled = () => new Promise((resolve) => later(resolve));
 
   const send = (result: Record<string, unknown>) =>
     later(() => bridge.onmessage?.({ data: JSON.stringify(result) }));
