@@ -125,7 +125,8 @@ test.describe("the screen kept on by the keep-awake plugin", () => {
       expect(await app.cueSeconds(t0)).toEqual(SHORT_RUN);
       expect(await native.calls("KeepAwake")).toEqual(["KeepAwake.keepAwake", "KeepAwake.allowSleep"]);
       expect(await native.screenOn()).toBe(false);
-      // A second run, paused, resumed and stopped.
+      // A second run, paused, resumed and stopped, on a held clock: the pause in its fourth second.
+      await app.holdClock();
       await app.button("Старт").click();
       await app.pass(3);
       await expect(app.remaining).toHaveText("0:00:12");

@@ -37,6 +37,8 @@ test("a whole practice: its start, a pause, the resumption and its end, each onc
 }) => {
   await app.open(UNIVERSAL);
   const heard = await listen(app);
+  // Held, so that the pause comes at 0:29:29 however long the checks take.
+  await app.holdClock();
   await app.button("Старт").click();
   await app.pass(1);
   expect(await heard()).toEqual(polite("Практика началась"));

@@ -59,6 +59,8 @@ test.describe("the foreground service of a running practice", () => {
       await expect(app.remaining).toHaveText(duration);
       expect(await serviceCalls(native)).toEqual([]);
 
+      // Held, so that the pause below comes in the run's fourth second however long the reads take.
+      await app.holdClock();
       await app.button("Старт").click();
       const t0 = await app.pressedAt();
       const length = await remainingMs(app);
@@ -228,7 +230,8 @@ test.describe("the foreground service of a running practice", () => {
         await expect(app.remaining).toHaveText("0:00:15");
         await expect(app.button("Старт")).toBeVisible();
         expect(await app.cueSeconds(t0)).toEqual(SHORT_RUN);
-        // A second run, paused, resumed and stopped.
+        // A second run, paused, resumed and stopped, on a held clock: the pause in its fourth second.
+        await app.holdClock();
         await app.button("Старт").click();
         await app.pass(3);
         await expect(app.remaining).toHaveText("0:00:12");

@@ -347,6 +347,8 @@ test.describe("a run", () => {
       app.button(/Продолжительность каждой крийи/),
       app.button(/силовых крий/),
     ];
+    // Held, so that the pause comes in the run's second second however long the checks take.
+    await app.holdClock();
     await app.button("Старт").click();
     await app.pass(1);
     for (const control of settings) await expect(control).toBeDisabled();
