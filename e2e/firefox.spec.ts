@@ -1,12 +1,14 @@
 // The app in Firefox, which on a desktop draws scrollbars that take room: opening and closing a
 // popup moves nothing on the screen behind it (no scrollbar comes with the room a popup adds below
 // the list, so no line re-wraps and no value moves), and in the dark look the scrollbar of a list
-// that does scroll is no light stripe. Playwright's own Firefox build is not at hand here, so
+// that does scroll is no light stripe. Firefox has Russian hyphenation, as Android's web view has
+// and this machine's Chromium has not: here no word may be broken, by a hyphen or otherwise. Playwright's own Firefox build is not at hand here, so
 // puppeteer-core drives Debian's firefox-esr over WebDriver BiDi; without it these tests are
 // skipped, saying so.
 import { existsSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
+import { brokenWords } from "./broken_words";
 import { DOM, type Dom } from "./driver";
 
 const FIREFOX = process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
@@ -222,4 +224,81 @@ test.describe("in Firefox", () => {
       }
     });
   }
+
+  /** Phones held upright, and the smallest held sideways, where a home tile holds two words on a line. */
+  const PHONES = [
+    { width: 320, height: 640 },
+    { width: 360, height: 640 },
+    { width: 392, height: 820 },
+    { width: 412, height: 915 },
+    { width: 640, height: 320 },
+  ];
+  for (const phone of PHONES) {
+    test(`${phone.width}×${phone.height}: no word broken over two lines on any screen or popup`, async ({
+      baseURL,
+    }) => {
+      if (!baseURL) throw new Error("no baseURL");
+      const browser = await launch("light");
+      try {
+        const page = await browser.newPage();
+        await page.setViewport(phone);
+        const broken: Record<string, string[]> = {};
+        const look = async (where: string) => {
+          const found = await page.evaluate(brokenWords);
+          if (found.length > 0) broken[where] = found;
+        };
+        await page.goto(baseURL);
+        await until(page, "the home screen", (dom) => document.querySelector(dom.homeTileReady) !== null);
+        await look("home");
+        for (const { tile, settings } of SCREENS) {
+          await openScreen(page, baseURL, tile);
+          await look(tile);
+          for (const setting of settings) {
+            const button = await page.$(`${DOM.screen} ${DOM.button}[aria-label^="${setting}"]`);
+            if (!button) throw new Error(`no button for «${setting}»`);
+            await button.click();
+            await until(
+              page,
+              `the popup of «${setting}»`,
+              (dom) => document.querySelector(dom.popup) !== null,
+            );
+            await atRest(page);
+            await look(`${tile}, «${setting}» open`);
+            await page.keyboard.press("Escape");
+            await until(
+              page,
+              `the popup of «${setting}» closed`,
+              (dom) => document.querySelector(dom.popup) === null,
+            );
+          }
+          // Paused: the run buttons' longest label, «Возобновить».
+          await pressButton(page, "Старт");
+          await pressButton(page, "Пауза");
+          await until(page, "paused", () =>
+            [...document.querySelectorAll("button")].some((b) => b.textContent === "Возобновить"),
+          );
+          await look(`${tile}, paused`);
+        }
+        expect(broken).toEqual({});
+      } finally {
+        await browser.close();
+      }
+    });
+  }
 });
+
+/** Presses the button of the screen in view whose text is `text`, once it is there. */
+async function pressButton(page: Page, text: string) {
+  const found = await page.waitForFunction(
+    (dom, text) =>
+      [...document.querySelectorAll(`${dom.screen} ${dom.button}`)].find(
+        (b): b is HTMLButtonElement => b.textContent === text && !(b as HTMLButtonElement).disabled,
+      ),
+    { polling: "raf", timeout: 15_000 },
+    DOM,
+    text,
+  );
+  const button = found.asElement() as ElementHandle<Element> | null;
+  if (!button) throw new Error(`no button «${text}»`);
+  await button.click();
+}

@@ -8,6 +8,7 @@
 // tests set it on every element and then check that
 // it took: a 22 px heading must compute to 22 × N %.
 import type { Page, TestInfo } from "@playwright/test";
+import { brokenWords } from "./broken_words";
 import { DOM, steadyScreenshot, typefaceRule } from "./driver";
 import { type App, test as base, expect } from "./probe";
 
@@ -226,57 +227,6 @@ function settingInSight(button: Element): { fault: string; fits: boolean } {
       return { fault: `${other.getAttribute("aria-label")} stands between it and the popup`, fits };
   }
   return { fault: "in sight", fits };
-}
-
-/**
- * Words drawn across two lines, each as "word (where it is)": every word of every text in sight
- * is measured by the line boxes of its letters (a Range's client rects). A word may be broken
- * only where its first line ends in a hyphen; the hyphen a browser adds (`hyphens: auto`) is not
- * in the text, and this browser has none for Russian, so every other break counts.
- */
-function splitWords(): string[] {
-  const found: string[] = [];
-  const clippedAway = (el: Element) => {
-    for (let n: Element | null = el; n; n = n.parentElement)
-      if (getComputedStyle(n).clipPath === "inset(50%)") return true;
-    return false;
-  };
-  const it = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let n = it.nextNode(); n; n = it.nextNode()) {
-    const text = n as Text;
-    const parent = text.parentElement;
-    if (!text.data.trim() || !parent) continue;
-    if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || clippedAway(parent))
-      continue;
-    for (const word of text.data.matchAll(/\S+/g)) {
-      const range = document.createRange();
-      const lineOf = (i: number) => {
-        range.setStart(text, i);
-        range.setEnd(text, i + 1);
-        const rect = [...range.getClientRects()].find((r) => r.width > 0);
-        return rect ? Math.round(rect.top + rect.height / 2) : null;
-      };
-      const start = word.index;
-      let line = lineOf(start);
-      for (let i = start + 1; i < start + word[0].length; i += 1) {
-        const next = lineOf(i);
-        if (
-          line !== null &&
-          next !== null &&
-          Math.abs(next - line) > 2 &&
-          !/[-\u00ad]/.test(text.data[i - 1] ?? "")
-        ) {
-          const rect = parent.getBoundingClientRect();
-          found.push(
-            `${word[0]} (${text.data.slice(start, i)}|${text.data.slice(i, start + word[0].length)}, in ${parent.localName}.${parent.className.split(" ")[0]} at ${Math.round(rect.top)})`,
-          );
-          break;
-        }
-        line = next ?? line;
-      }
-    }
-  }
-  return found;
 }
 
 interface Case {
@@ -794,7 +744,7 @@ test.describe("words kept whole and the setting being turned in sight", () => {
 
         test("no word is broken, and each popup shows its setting above it", async ({ app, page }) => {
           const words = async (where: string) =>
-            expect.soft(await page.evaluate(splitWords), where).toEqual([]);
+            expect.soft(await page.evaluate(brokenWords), where).toEqual([]);
           // Text set smaller to keep its words whole is never smaller than at 100 %.
           const notBelow = async (where: string) => {
             const seen = await page.evaluate(textSizes);
