@@ -8,8 +8,13 @@
  * which would otherwise stand there, are out of sight, and nothing next to the
  * popup can be taken for the setting being turned. Where even the heading and
  * the value do not fit together (a phone held sideways), the value alone is
- * brought to the middle of the room above the popup. Closing the popup scrolls
- * the list back and takes the room away.
+ * brought to the middle of the room above the popup. Once the run has started
+ * (the popup's wheels locked, as a popup opened in the run's first second and
+ * left open across its first tick has them), the setting can no longer change
+ * and the time left is what matters: the run buttons and the time left are
+ * brought into sight instead, or the time left alone where both do not fit,
+ * and the setting again once the run is over. Closing the popup scrolls the
+ * list back and takes the room away.
  */
 
 /** Room kept clear above the popup, and below the list's top for what must fit there. */
@@ -52,7 +57,8 @@ export interface KeptInSight {
 /**
  * Brings the setting that `opener` belongs to and the time left above
  * `sheet`, once it is laid out, and again at each resize while it is open (a
- * phone turned, the sheet with it).
+ * phone turned, the sheet with it); while the sheet's wheels are locked
+ * (`aria-disabled`), the run buttons and the time left.
  */
 export function keepInSight(opener: Element, sheet: HTMLElement): KeptInSight {
   const scroller = opener.closest<HTMLElement>(".page-content");
@@ -62,7 +68,10 @@ export function keepInSight(opener: Element, sheet: HTMLElement): KeptInSight {
   if (!scroller || !time || !digits) return { settle: () => undefined };
   // Where the list stood before the popup: it moves as little as it can from there, and goes back there.
   const scrollTop = scroller.scrollTop;
+  const runButtons = scroller.querySelector(".run-buttons");
   let moving = false;
+  const lockedNow = () => sheet.querySelector('[aria-disabled="true"]') !== null;
+  let locked = lockedNow();
 
   const place = () => {
     const popupHeight = sheet.offsetHeight;
@@ -77,6 +86,35 @@ export function keepInSight(opener: Element, sheet: HTMLElement): KeptInSight {
       bottom: box.bottom - view.top + now,
     });
 
+    const digitsBox = at(textBox(digits));
+    const scrollTo = (target: number) => {
+      const top = Math.max(0, Math.round(target));
+      if (Math.abs(top - now) < 1) return;
+      moving = true;
+      scroller.addEventListener("scrollend", () => (moving = false), { once: true });
+      scroller.scrollTo({ top, behavior: behavior() });
+    };
+
+    if (locked) {
+      // The run buttons down to the time left, kept with the least movement from where the list
+      // stands; else the time left at the room's end, the most of the buttons above it; else its
+      // digits in the middle of the room.
+      const run = {
+        top: runButtons ? at(runButtons.getBoundingClientRect()).top : digitsBox.top,
+        bottom: digitsBox.bottom,
+      };
+      const both = showing(run, room);
+      const time = showing(digitsBox, room);
+      scrollTo(
+        both
+          ? Math.min(both.most, Math.max(both.least, now))
+          : time
+            ? time.least
+            : (digitsBox.top + digitsBox.bottom) / 2 - (sightEnd - view.top) / 2,
+      );
+      return;
+    }
+
     // The setting: its heading (if it has one) down to its button; its value, the button's text.
     const heading = headingOf(opener);
     const button = at(opener.getBoundingClientRect());
@@ -85,31 +123,35 @@ export function keepInSight(opener: Element, sheet: HTMLElement): KeptInSight {
       top: heading ? at(heading.getBoundingClientRect()).top : button.top,
       bottom: button.bottom,
     };
-    const total = { top: setting.top, bottom: Math.max(setting.bottom, at(textBox(digits)).bottom) };
+    const total = { top: setting.top, bottom: Math.max(setting.bottom, digitsBox.bottom) };
     // The most that fits, in this order: the setting and the time left, kept with the least movement;
     // the setting, its button at the room's end; its value, in the middle of the room.
     const both = showing(total, room);
     const alone = showing(setting, room);
-    const target = both
-      ? Math.min(both.most, Math.max(both.least, scrollTop))
-      : alone
-        ? alone.least
-        : (value.top + value.bottom) / 2 - (sightEnd - view.top) / 2;
-    const top = Math.max(0, Math.round(target));
-    if (Math.abs(top - now) >= 1) {
-      moving = true;
-      scroller.addEventListener("scrollend", () => (moving = false), { once: true });
-      scroller.scrollTo({ top, behavior: behavior() });
-    }
+    scrollTo(
+      both
+        ? Math.min(both.most, Math.max(both.least, scrollTop))
+        : alone
+          ? alone.least
+          : (value.top + value.bottom) / 2 - (sightEnd - view.top) / 2,
+    );
   };
   place();
   const win = scroller.ownerDocument.defaultView;
   win?.addEventListener("resize", place);
+  // The run's start and end show in the sheet as its wheels locked and unlocked.
+  const lock = new MutationObserver(() => {
+    if (lockedNow() === locked) return;
+    locked = !locked;
+    place();
+  });
+  lock.observe(sheet, { subtree: true, attributes: true, attributeFilter: ["aria-disabled"] });
 
   return {
     // Done before focus goes back to the button, which would scroll it into view.
     settle() {
       win?.removeEventListener("resize", place);
+      lock.disconnect();
       scroller.style.removeProperty("--room-below");
       const back = () => scroller.scrollTo({ top: scrollTop, behavior: "instant" });
       back();
