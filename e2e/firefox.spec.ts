@@ -285,6 +285,61 @@ test.describe("in Firefox", () => {
       }
     });
   }
+
+  test("one notch of the mouse wheel turns a wheel by one entry, notch by notch and spun", async ({
+    baseURL,
+  }) => {
+    if (!baseURL) throw new Error("no baseURL");
+    const browser = await launch("light");
+    try {
+      const page = await browser.newPage();
+      await page.setViewport({ width: WIDTH, height: 820 });
+      await openScreen(page, baseURL, "Универсальный таймер");
+      const button = await page.$(`${DOM.screen} ${DOM.button}[aria-label^="Продолжительность шавасаны"]`);
+      if (!button) throw new Error("no button for shavasana");
+      await button.click();
+      await until(page, "the popup", (dom) => document.querySelector(dom.popup) !== null);
+      await atRest(page);
+      const list = await page.$('[role="listbox"][aria-label="Секунды"]');
+      const box = await list?.boundingBox();
+      if (!box) throw new Error("the wheel is not drawn");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const selected = () =>
+        page.evaluate(
+          () => document.querySelector('[aria-label="Секунды"] [aria-selected="true"]')?.textContent,
+        );
+      const shown = () =>
+        page.evaluate(
+          (dom) =>
+            document.querySelector(`${dom.screen} [aria-label^="Продолжительность шавасаны"]`)?.ariaLabel,
+          DOM,
+        );
+      expect(await selected()).toBe("00");
+      // Firefox's own wheel notch on a desktop, 100 px, each left to come to rest.
+      for (const [notch, entry] of [
+        [100, "01"],
+        [100, "02"],
+        [-100, "01"],
+      ] as const) {
+        await page.mouse.wheel({ deltaY: notch });
+        await page.waitForFunction(
+          (entry) =>
+            document.querySelector('[aria-label="Секунды"] [aria-selected="true"]')?.textContent === entry,
+          { polling: "raf", timeout: 5000 },
+          entry,
+        );
+        await atRest(page);
+        expect(await selected(), `a notch of ${notch} px`).toBe(entry);
+      }
+      // Spun: six notches in quick succession.
+      for (let i = 0; i < 6; i++) await page.mouse.wheel({ deltaY: 100 });
+      await atRest(page);
+      expect(await selected()).toBe("07");
+      expect(await shown()).toBe("Продолжительность шавасаны: 10:07");
+    } finally {
+      await browser.close();
+    }
+  });
 });
 
 /** Presses the button of the screen in view whose text is `text`, once it is there. */
