@@ -179,8 +179,9 @@ function layoutFaults(): string[] {
  * Whether the setting that `button` opened is in sight with its popup open: its heading and its
  * value drawn whole between the title bar and the popup, and the time left too where the room
  * holds all from the heading down to the time; where it does not hold the heading and the value
- * together (a phone held sideways), the value alone where its text fits. No other setting's value
- * may stand between it and the popup without its own heading. `fits`: the time left fits with it.
+ * together (a phone held sideways), the value alone. The value is its button's box: its text and
+ * the room around it. No other setting's value may stand between it and the popup without its own
+ * heading. `fits`: the time left fits with it.
  */
 function settingInSight(button: Element): { fault: string; fits: boolean } {
   const dom = window.__dom;
@@ -203,7 +204,7 @@ function settingInSight(button: Element): { fault: string; fits: boolean } {
   const heading = headingOf(button);
   const time = dom.onScreen('[role="timer"]')[0];
   if (!heading || !time) return { fault: "no heading above the setting, or no time left", fits: false };
-  const value = drawn(button);
+  const value = button.getBoundingClientRect();
   const room = bottom - top;
   // With 8 px kept clear at either end, and a little more for rounding.
   const holds = (from: number, to: number) => to - from <= room - 20;
@@ -214,8 +215,9 @@ function settingInSight(button: Element): { fault: string; fits: boolean } {
   if (holds(headingTop, button.getBoundingClientRect().bottom)) {
     if (!inSight(drawn(heading)))
       return { fault: `${name}: its heading out of sight, from ${r(drawn(heading).top)}`, fits };
-    if (!inSight(value)) return { fault: `${name}: its value out of sight`, fits };
-  } else if (value.bottom - value.top <= room && !inSight(value))
+    if (!inSight(value))
+      return { fault: `${name}: its value out of sight, ${r(value.top)}–${r(value.bottom)}`, fits };
+  } else if (!inSight(value))
     return { fault: `${name}: its value out of sight, ${r(value.top)}–${r(value.bottom)}`, fits };
   if (fits && !inSight(drawn(time))) return { fault: `${name}: the time left out of sight`, fits };
   for (const other of dom.onScreen(".setting-button")) {
@@ -291,7 +293,20 @@ async function expectNoFaults(page: Page, where: string, info: TestInfo, shots: 
 }
 
 /** Opens a setting's popup, checks it and what stays in sight above it, and closes it again. */
-async function checkPopup(app: App, setting: RegExp, where: string, info: TestInfo, shots: boolean) {
+/**
+ * The popup's height: 216 px, or less where that would leave no room between the title bar and
+ * the popup for the value being turned, one line of 22 px text at 1.2, enlarged, and 8 px either side.
+ */
+const popupHeight = (viewportHeight: number, scale: number) =>
+  Math.round(Math.min(216, viewportHeight - 56 - 26.4 * scale - 16));
+
+async function checkPopup(
+  app: App,
+  setting: RegExp,
+  where: string,
+  info: TestInfo,
+  { shots, scale }: { shots: boolean; scale: number },
+) {
   const { page } = app;
   const button = app.button(setting);
   await button.scrollIntoViewIfNeeded();
@@ -308,10 +323,12 @@ async function checkPopup(app: App, setting: RegExp, where: string, info: TestIn
     return seen.fault;
   };
   await expect.configure({ soft: true }).poll(sight, { message: where, timeout: 5000 }).toBe("in sight");
-  // The popup, 216 high, lies along the bottom edge from side to side, the screen held either way.
+  // The popup lies along the bottom edge from side to side, the screen held either way.
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error("no viewport");
   expect
     .soft((await geometry(app)).popup, `${where}: the popup`)
-    .toEqual({ bottom: 0, left: 0, right: 0, height: 216 });
+    .toEqual({ bottom: 0, left: 0, right: 0, height: popupHeight(viewport.height, scale) });
   await expectNoFaults(page, `${where} ${fits ? "" : "(only the setting fits) "}popup`, info, shots);
   await app.closePopup();
   // Closing puts the list back where it was.
@@ -355,8 +372,8 @@ for (const c of cases) {
       await app.open(KRIYA);
       await expectSizesLaidDown(app, c.scale);
       await expectNoFaults(page, "kriya", info, shots);
-      await checkPopup(app, /Продолжительность каждой крийи/, "kriya each", info, shots);
-      await checkPopup(app, /силовых крий/, "kriya relax", info, false);
+      await checkPopup(app, /Продолжительность каждой крийи/, "kriya each", info, { shots, scale: c.scale });
+      await checkPopup(app, /силовых крий/, "kriya relax", info, { shots: false, scale: c.scale });
       // The longest label the start button takes.
       await app.button("Старт").click();
       await app.pass(1);
@@ -367,9 +384,9 @@ for (const c of cases) {
 
       await app.open(UNIVERSAL);
       await expectNoFaults(page, "universal", info, shots);
-      await checkPopup(app, /Количество упражнений/, "universal count", info, shots);
-      await checkPopup(app, /каждого упражнения/, "universal each", info, false);
-      await checkPopup(app, /шавасаны/, "universal relax", info, false);
+      await checkPopup(app, /Количество упражнений/, "universal count", info, { shots, scale: c.scale });
+      await checkPopup(app, /каждого упражнения/, "universal each", info, { shots: false, scale: c.scale });
+      await checkPopup(app, /шавасаны/, "universal relax", info, { shots: false, scale: c.scale });
     });
   });
 }

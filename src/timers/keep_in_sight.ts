@@ -7,8 +7,9 @@
  * not, the setting's value is brought just above the popup: the rows below it,
  * which would otherwise stand there, are out of sight, and nothing next to the
  * popup can be taken for the setting being turned. Where even the heading and
- * the value do not fit together (a phone held sideways), the value alone is
- * brought to the middle of the room above the popup. Once the run has started
+ * the value do not fit together (a phone held sideways), the value alone, its
+ * button, is brought to the middle of the room above the popup, which leaves
+ * room for it (setting_popup.css). Once the run has started
  * (the popup's wheels locked, as a popup opened in the run's first second and
  * left open across its first tick has them), the setting can no longer change
  * and the time left is what matters: the run buttons and the time left are
@@ -115,17 +116,16 @@ export function keepInSight(opener: Element, sheet: HTMLElement): KeptInSight {
       return;
     }
 
-    // The setting: its heading (if it has one) down to its button; its value, the button's text.
+    // The setting: its heading (if it has one) down to its button, which holds its value.
     const heading = headingOf(opener);
     const button = at(opener.getBoundingClientRect());
-    const value = at(textBox(opener));
     const setting = {
       top: heading ? at(heading.getBoundingClientRect()).top : button.top,
       bottom: button.bottom,
     };
     const total = { top: setting.top, bottom: Math.max(setting.bottom, digitsBox.bottom) };
     // The most that fits, in this order: the setting and the time left, kept with the least movement;
-    // the setting, its button at the room's end; its value, in the middle of the room.
+    // the setting, its button at the room's end; its button, with its value, in the middle of the room.
     const both = showing(total, room);
     const alone = showing(setting, room);
     scrollTo(
@@ -133,7 +133,7 @@ export function keepInSight(opener: Element, sheet: HTMLElement): KeptInSight {
         ? Math.min(both.most, Math.max(both.least, scrollTop))
         : alone
           ? alone.least
-          : (value.top + value.bottom) / 2 - (sightEnd - view.top) / 2,
+          : (button.top + button.bottom) / 2 - (sightEnd - view.top) / 2,
     );
   };
   place();
