@@ -87,54 +87,42 @@ export function keepInSight(opener: Element, sheet: HTMLElement): KeptInSight {
       bottom: box.bottom - view.top + now,
     });
 
+    // The most that fits, in this order: the whole of what matters, kept with the least movement
+    // from where the list stands (`stay`); a part of it, at the room's end; else the part that
+    // matters most, in the middle of the room. Once the run has started, the run buttons down to
+    // the time left, from where the list stands now; the time left; its digits. Before, the setting
+    // (its heading, if it has one, down to its button, which holds its value) and the time left,
+    // from where the list stood before the popup; the setting; its button.
     const digitsBox = at(textBox(digits));
-    const scrollTo = (target: number) => {
-      const top = Math.max(0, Math.round(target));
-      if (Math.abs(top - now) < 1) return;
+    const button = at(opener.getBoundingClientRect());
+    const heading = headingOf(opener);
+    const top = heading ? at(heading.getBoundingClientRect()).top : button.top;
+    const [whole, part, middle, stay] = locked
+      ? [
+          { top: at((runButtons ?? digits).getBoundingClientRect()).top, bottom: digitsBox.bottom },
+          digitsBox,
+          digitsBox,
+          now,
+        ]
+      : [
+          { top, bottom: Math.max(button.bottom, digitsBox.bottom) },
+          { top, bottom: button.bottom },
+          button,
+          scrollTop,
+        ];
+    const both = showing(whole, room);
+    const alone = showing(part, room);
+    const target = both
+      ? Math.min(both.most, Math.max(both.least, stay))
+      : alone
+        ? alone.least
+        : (middle.top + middle.bottom) / 2 - (sightEnd - view.top) / 2;
+    const to = Math.max(0, Math.round(target));
+    if (Math.abs(to - now) >= 1) {
       moving = true;
       scroller.addEventListener("scrollend", () => (moving = false), { once: true });
-      scroller.scrollTo({ top, behavior: behavior() });
-    };
-
-    if (locked) {
-      // The run buttons down to the time left, kept with the least movement from where the list
-      // stands; else the time left at the room's end, the most of the buttons above it; else its
-      // digits in the middle of the room.
-      const run = {
-        top: runButtons ? at(runButtons.getBoundingClientRect()).top : digitsBox.top,
-        bottom: digitsBox.bottom,
-      };
-      const both = showing(run, room);
-      const time = showing(digitsBox, room);
-      scrollTo(
-        both
-          ? Math.min(both.most, Math.max(both.least, now))
-          : time
-            ? time.least
-            : (digitsBox.top + digitsBox.bottom) / 2 - (sightEnd - view.top) / 2,
-      );
-      return;
+      scroller.scrollTo({ top: to, behavior: behavior() });
     }
-
-    // The setting: its heading (if it has one) down to its button, which holds its value.
-    const heading = headingOf(opener);
-    const button = at(opener.getBoundingClientRect());
-    const setting = {
-      top: heading ? at(heading.getBoundingClientRect()).top : button.top,
-      bottom: button.bottom,
-    };
-    const total = { top: setting.top, bottom: Math.max(setting.bottom, digitsBox.bottom) };
-    // The most that fits, in this order: the setting and the time left, kept with the least movement;
-    // the setting, its button at the room's end; its button, with its value, in the middle of the room.
-    const both = showing(total, room);
-    const alone = showing(setting, room);
-    scrollTo(
-      both
-        ? Math.min(both.most, Math.max(both.least, scrollTop))
-        : alone
-          ? alone.least
-          : (button.top + button.bottom) / 2 - (sightEnd - view.top) / 2,
-    );
   };
   place();
   const win = scroller.ownerDocument.defaultView;

@@ -109,20 +109,17 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
   // three entries on. A trackpad's small steps add up, an entry for each entry's height they make
   // (or each WHEEL_STEP px, where enlarged text makes the entries taller); no event turns it by
   // more than one.
-  const wheeled = useRef({ sum: 0, at: 0 });
+  const wheeled = useRef(0);
   const onWheel = (event: WheelEvent) => {
-    if (lockedRef.current || event.ctrlKey || event.deltaY === 0) return;
+    if (lockedRef.current || event.ctrlKey) return;
     event.preventDefault();
     const row = rowHeight();
-    const px =
-      event.deltaMode === WheelEvent.DOM_DELTA_PIXEL
-        ? event.deltaY
-        : event.deltaY * (event.deltaMode === WheelEvent.DOM_DELTA_LINE ? row : VISIBLE_ROWS * row);
-    const was = wheeled.current;
-    // A new gesture, or one turned the other way, starts from nothing.
-    const sum = event.timeStamp - was.at > 300 || Math.sign(px) !== Math.sign(was.sum) ? px : was.sum + px;
+    // In px, or in lines (Firefox's way), each line an entry.
+    const px = event.deltaMode ? event.deltaY * row : event.deltaY;
+    // Turned the other way, it starts from nothing.
+    const sum = (wheeled.current * px > 0 ? wheeled.current : 0) + px;
     const step = Math.abs(sum) >= Math.min(row, WHEEL_STEP);
-    wheeled.current = { sum: step ? 0 : sum, at: event.timeStamp };
+    wheeled.current = step ? 0 : sum;
     if (step) choose(selectedRef.current + Math.sign(sum));
   };
 
