@@ -15,7 +15,8 @@ export interface TextContrast {
  * Every text in sight of a person (in a scrolling box or not), with its contrast ratio against
  * the background it is drawn on: the colours of the boxes around it composited from the first
  * opaque one inwards, a state layer (a `::before` of a hovered, focused or pressed control) among
- * them, and the text's colour faded by the opacity of the boxes between. Not measured: text kept
+ * them, and the text's colour faded by the opacity of the boxes between, every transition under
+ * way ended first. Not measured: text kept
  * for screen readers only, the screen behind an open popup (dimmed and inert), and disabled
  * controls, which WCAG exempts (a disabled button, a disabled radio's row, a locked wheel).
  */
@@ -49,6 +50,9 @@ export function textContrasts(): TextContrast[] {
     el.closest(':disabled, [aria-disabled="true"]') !== null ||
     el.closest("label, fieldset")?.querySelector(':disabled, [aria-disabled="true"]') != null;
   const modal = document.querySelector("dialog[open]");
+  // Measured as they stand once every transition under way has ended (a state layer fading in).
+  for (const animation of document.getAnimations())
+    if (animation.effect?.getTiming().iterations !== Infinity) animation.finish();
 
   const found: TextContrast[] = [];
   const it = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
