@@ -6,6 +6,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { AxeResults } from "axe-core";
+import { textContrasts } from "./contrast";
 import { type App, expect, test } from "./probe";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -77,6 +78,90 @@ for (const colorScheme of ["light", "dark"] as const) {
         await app.back();
         await audit("home after the screen was left");
         expectClean();
+      });
+    }
+  });
+}
+
+/**
+ * The contrast of every text against what it is drawn on, measured in the page (`textContrasts`):
+ * each state of the app in each palette, and in each the texts that must have been measured (the
+ * wheel's other entries among them, which axe-core leaves for review in their scrolling box).
+ */
+const CONTRAST_STATES: { state: string; reach: (app: App) => Promise<void>; measured: string[] }[] = [
+  { state: "home", reach: async () => undefined, measured: ["Крия йога", "Универсальный таймер"] },
+  {
+    state: "Крия йога, idle",
+    reach: (app) => app.open("Крия йога"),
+    measured: ["Какие крийи вы будете выполнять?", "Входные + круг 1", "00:30", "Старт"],
+  },
+  {
+    state: "Крия йога, the popup of each kriya's length",
+    reach: async (app) => {
+      await app.open("Крия йога");
+      await app.openSetting(/Продолжительность каждой крийи/);
+    },
+    measured: ["00", "30", "59", "мин", "сек"],
+  },
+  {
+    state: "Крия йога, paused",
+    reach: async (app) => {
+      await app.open("Крия йога");
+      await app.button("Старт").click();
+      await app.pass(1);
+      await app.button("Пауза").click();
+      await app.pass(1);
+    },
+    measured: ["Возобновить", "Стоп", "0:25:59"],
+  },
+  {
+    state: "Универсальный таймер, the count's popup",
+    reach: async (app) => {
+      await app.open("Универсальный таймер");
+      await app.openSetting(/Количество упражнений/);
+    },
+    measured: ["0", "1", "25"],
+  },
+  {
+    state: "Универсальный таймер, the popup of shavasana's length",
+    reach: async (app) => {
+      await app.open("Универсальный таймер");
+      await app.openSetting(/шавасаны/);
+    },
+    measured: ["00", "10", "59"],
+  },
+  {
+    state: "Универсальный таймер, a setting's button focused from the keys",
+    reach: async (app) => {
+      await app.open("Универсальный таймер");
+      await app.openSetting(/каждого упражнения/);
+      await app.page.keyboard.press("Escape");
+      await app.untilPopupClosed();
+      await expect(app.button(/каждого упражнения/)).toBeFocused();
+    },
+    measured: ["04:00", "Продолжительность каждого упражнения"],
+  },
+  {
+    state: "Универсальный таймер, running",
+    reach: async (app) => {
+      await app.open("Универсальный таймер");
+      await app.button("Старт").click();
+      await app.pass(1);
+    },
+    measured: ["Пауза", "Стоп", "0:29:59", "Осталось практиковать:"],
+  },
+];
+
+for (const colorScheme of ["light", "dark"] as const) {
+  test.describe(`text contrast, the ${colorScheme} look`, () => {
+    test.use({ colorScheme });
+
+    for (const { state, reach, measured } of CONTRAST_STATES) {
+      test(`${state}: every text at 4.5:1, or 3:1 where large`, async ({ app }) => {
+        await reach(app);
+        const texts = await app.page.evaluate(textContrasts);
+        expect(texts.map((t) => t.text)).toEqual(expect.arrayContaining(measured));
+        expect(texts.filter((t) => t.ratio < t.needed)).toEqual([]);
       });
     }
   });

@@ -1,12 +1,14 @@
 // The app in Firefox, which on a desktop draws scrollbars that take room: opening and closing a
 // popup moves nothing on the screen behind it (no scrollbar comes with the room a popup adds below
 // the list, so no line re-wraps and no value moves), and in the dark look the scrollbar of a list
-// that does scroll is no light stripe. Playwright's own Firefox build is not at hand here, so
+// that does scroll is no light stripe. Firefox has Russian hyphenation, as Android's web view has
+// and this machine's Chromium has not: here no word may be broken, by a hyphen or otherwise. Playwright's own Firefox build is not at hand here, so
 // puppeteer-core drives Debian's firefox-esr over WebDriver BiDi; without it these tests are
 // skipped, saying so.
 import { existsSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
+import { brokenWords } from "./broken_words";
 import { DOM, type Dom } from "./driver";
 
 const FIREFOX = process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
@@ -222,4 +224,136 @@ test.describe("in Firefox", () => {
       }
     });
   }
+
+  /** Phones held upright, and the smallest held sideways, where a home tile holds two words on a line. */
+  const PHONES = [
+    { width: 320, height: 640 },
+    { width: 360, height: 640 },
+    { width: 392, height: 820 },
+    { width: 412, height: 915 },
+    { width: 640, height: 320 },
+  ];
+  for (const phone of PHONES) {
+    test(`${phone.width}×${phone.height}: no word broken over two lines on any screen or popup`, async ({
+      baseURL,
+    }) => {
+      if (!baseURL) throw new Error("no baseURL");
+      const browser = await launch("light");
+      try {
+        const page = await browser.newPage();
+        await page.setViewport(phone);
+        const broken: Record<string, string[]> = {};
+        const look = async (where: string) => {
+          const found = await page.evaluate(brokenWords);
+          if (found.length > 0) broken[where] = found;
+        };
+        await page.goto(baseURL);
+        await until(page, "the home screen", (dom) => document.querySelector(dom.homeTileReady) !== null);
+        await look("home");
+        for (const { tile, settings } of SCREENS) {
+          await openScreen(page, baseURL, tile);
+          await look(tile);
+          for (const setting of settings) {
+            const button = await page.$(`${DOM.screen} ${DOM.button}[aria-label^="${setting}"]`);
+            if (!button) throw new Error(`no button for «${setting}»`);
+            await button.click();
+            await until(
+              page,
+              `the popup of «${setting}»`,
+              (dom) => document.querySelector(dom.popup) !== null,
+            );
+            await atRest(page);
+            await look(`${tile}, «${setting}» open`);
+            await page.keyboard.press("Escape");
+            await until(
+              page,
+              `the popup of «${setting}» closed`,
+              (dom) => document.querySelector(dom.popup) === null,
+            );
+          }
+          // Paused: the run buttons' longest label, «Возобновить».
+          await pressButton(page, "Старт");
+          await pressButton(page, "Пауза");
+          await until(page, "paused", () =>
+            [...document.querySelectorAll("button")].some((b) => b.textContent === "Возобновить"),
+          );
+          await look(`${tile}, paused`);
+        }
+        expect(broken).toEqual({});
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+
+  test("one notch of the mouse wheel turns a wheel by one entry, notch by notch and spun", async ({
+    baseURL,
+  }) => {
+    if (!baseURL) throw new Error("no baseURL");
+    const browser = await launch("light");
+    try {
+      const page = await browser.newPage();
+      await page.setViewport({ width: WIDTH, height: 820 });
+      await openScreen(page, baseURL, "Универсальный таймер");
+      const button = await page.$(`${DOM.screen} ${DOM.button}[aria-label^="Продолжительность шавасаны"]`);
+      if (!button) throw new Error("no button for shavasana");
+      await button.click();
+      await until(page, "the popup", (dom) => document.querySelector(dom.popup) !== null);
+      await atRest(page);
+      const list = await page.$('[role="listbox"][aria-label="Секунды"]');
+      const box = await list?.boundingBox();
+      if (!box) throw new Error("the wheel is not drawn");
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      const selected = () =>
+        page.evaluate(
+          () => document.querySelector('[aria-label="Секунды"] [aria-selected="true"]')?.textContent,
+        );
+      const shown = () =>
+        page.evaluate(
+          (dom) =>
+            document.querySelector(`${dom.screen} [aria-label^="Продолжительность шавасаны"]`)?.ariaLabel,
+          DOM,
+        );
+      expect(await selected()).toBe("00");
+      // Firefox's own wheel notch on a desktop, 100 px, each left to come to rest.
+      for (const [notch, entry] of [
+        [100, "01"],
+        [100, "02"],
+        [-100, "01"],
+      ] as const) {
+        await page.mouse.wheel({ deltaY: notch });
+        await page.waitForFunction(
+          (entry) =>
+            document.querySelector('[aria-label="Секунды"] [aria-selected="true"]')?.textContent === entry,
+          { polling: "raf", timeout: 5000 },
+          entry,
+        );
+        await atRest(page);
+        expect(await selected(), `a notch of ${notch} px`).toBe(entry);
+      }
+      // Spun: six notches in quick succession.
+      for (let i = 0; i < 6; i++) await page.mouse.wheel({ deltaY: 100 });
+      await atRest(page);
+      expect(await selected()).toBe("07");
+      expect(await shown()).toBe("Продолжительность шавасаны: 10:07");
+    } finally {
+      await browser.close();
+    }
+  });
 });
+
+/** Presses the button of the screen in view whose text is `text`, once it is there. */
+async function pressButton(page: Page, text: string) {
+  const found = await page.waitForFunction(
+    (dom, text) =>
+      [...document.querySelectorAll(`${dom.screen} ${dom.button}`)].find(
+        (b): b is HTMLButtonElement => b.textContent === text && !(b as HTMLButtonElement).disabled,
+      ),
+    { polling: "raf", timeout: 15_000 },
+    DOM,
+    text,
+  );
+  const button = found.asElement() as ElementHandle<Element> | null;
+  if (!button) throw new Error(`no button «${text}»`);
+  await button.click();
+}

@@ -206,3 +206,73 @@ test("a wheel left open across the first tick is locked until the run is over, t
   }
   await expect(app.button(/шавасаны/)).not.toHaveAccessibleName("Продолжительность шавасаны: 00:04");
 });
+
+/**
+ * What of `parts` is not drawn whole between the title bar and the open popup, by name: "time"
+ * (the time left's digits), a run button's label, or a setting's button by the start of its name
+ * (its value and its heading).
+ */
+function outOfSight(parts: string[]): string[] {
+  const dom = window.__dom;
+  const header = document.querySelector(dom.screen)?.querySelector(dom.header);
+  const popup = dom.panel();
+  if (!header || !popup) return ["no title bar or no popup"];
+  const top = header.getBoundingClientRect().bottom;
+  const bottom = popup.getBoundingClientRect().top;
+  const drawn = (el: Element) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return range.getBoundingClientRect();
+  };
+  const whole = (el: Element | null | undefined) => {
+    if (!el) return false;
+    const box = drawn(el);
+    return box.height > 0 && box.top >= top - 1 && box.bottom <= bottom + 1;
+  };
+  const buttons = dom.onScreen(dom.button);
+  return parts.filter((part) => {
+    if (part === "time") return !whole(dom.onScreen('[role="timer"]')[0]);
+    const run = buttons.find((b) => b.textContent === part);
+    if (run) return !whole(run);
+    const setting = buttons.find((b) => b.getAttribute("aria-label")?.startsWith(part));
+    let heading = setting?.closest(".timer-row")?.previousElementSibling;
+    while (heading?.matches("hr")) heading = heading.previousElementSibling;
+    return !(whole(setting) && whole(heading));
+  });
+}
+
+/** Phones where the room above the popup holds the run buttons and the time left, and settings at either end of the list. */
+const IN_SIGHT = [
+  { width: 320, height: 640, setting: /шавасаны/, name: "Продолжительность шавасаны" },
+  { width: 320, height: 640, setting: /Количество упражнений/, name: "Количество упражнений" },
+  { width: 360, height: 640, setting: /шавасаны/, name: "Продолжительность шавасаны" },
+  { width: 360, height: 640, setting: /Количество упражнений/, name: "Количество упражнений" },
+];
+
+for (const { width, height, setting, name } of IN_SIGHT) {
+  test.describe(`${width}×${height}, the popup of «${name}»`, () => {
+    test.use({ viewport: { width, height } });
+
+    test("left open across the first tick, it shows the time left and the run buttons once locked, and the setting once the run is over", async ({
+      app,
+    }) => {
+      const t0 = await startNineSeconds(app);
+      await openInFirstSecond(app, setting, t0);
+      await app.untilListStill();
+      await expect.poll(() => app.page.evaluate(outOfSight, [name])).toEqual([]);
+      await app.pass(1);
+      await expect(app.page.getByRole("listbox").first()).toHaveAttribute("aria-disabled", "true");
+      await expect
+        .poll(() => app.page.evaluate(outOfSight, ["time", "Пауза", "Стоп"]), { message: "locked" })
+        .toEqual([]);
+      await app.untilListStill();
+      expect(await app.page.evaluate(outOfSight, ["time", "Пауза", "Стоп"]), "locked, at rest").toEqual([]);
+      // Over with the popup still open: the wheel turns the setting again, and it is in sight.
+      await app.pass(9);
+      await expect(app.remaining).toHaveText("0:00:09");
+      await expect.poll(() => app.page.evaluate(outOfSight, [name]), { message: "the run over" }).toEqual([]);
+      await app.untilListStill();
+      expect(await app.page.evaluate(outOfSight, [name]), "the run over, at rest").toEqual([]);
+    });
+  });
+}

@@ -8,6 +8,7 @@
 // tests set it on every element and then check that
 // it took: a 22 px heading must compute to 22 × N %.
 import type { Page, TestInfo } from "@playwright/test";
+import { brokenWords } from "./broken_words";
 import { DOM, steadyScreenshot, typefaceRule } from "./driver";
 import { type App, test as base, expect } from "./probe";
 
@@ -178,8 +179,9 @@ function layoutFaults(): string[] {
  * Whether the setting that `button` opened is in sight with its popup open: its heading and its
  * value drawn whole between the title bar and the popup, and the time left too where the room
  * holds all from the heading down to the time; where it does not hold the heading and the value
- * together (a phone held sideways), the value alone where its text fits. No other setting's value
- * may stand between it and the popup without its own heading. `fits`: the time left fits with it.
+ * together (a phone held sideways), the value alone. The value is its button's box: its text and
+ * the room around it. No other setting's value may stand between it and the popup without its own
+ * heading. `fits`: the time left fits with it.
  */
 function settingInSight(button: Element): { fault: string; fits: boolean } {
   const dom = window.__dom;
@@ -202,7 +204,7 @@ function settingInSight(button: Element): { fault: string; fits: boolean } {
   const heading = headingOf(button);
   const time = dom.onScreen('[role="timer"]')[0];
   if (!heading || !time) return { fault: "no heading above the setting, or no time left", fits: false };
-  const value = drawn(button);
+  const value = button.getBoundingClientRect();
   const room = bottom - top;
   // With 8 px kept clear at either end, and a little more for rounding.
   const holds = (from: number, to: number) => to - from <= room - 20;
@@ -213,8 +215,9 @@ function settingInSight(button: Element): { fault: string; fits: boolean } {
   if (holds(headingTop, button.getBoundingClientRect().bottom)) {
     if (!inSight(drawn(heading)))
       return { fault: `${name}: its heading out of sight, from ${r(drawn(heading).top)}`, fits };
-    if (!inSight(value)) return { fault: `${name}: its value out of sight`, fits };
-  } else if (value.bottom - value.top <= room && !inSight(value))
+    if (!inSight(value))
+      return { fault: `${name}: its value out of sight, ${r(value.top)}–${r(value.bottom)}`, fits };
+  } else if (!inSight(value))
     return { fault: `${name}: its value out of sight, ${r(value.top)}–${r(value.bottom)}`, fits };
   if (fits && !inSight(drawn(time))) return { fault: `${name}: the time left out of sight`, fits };
   for (const other of dom.onScreen(".setting-button")) {
@@ -226,57 +229,6 @@ function settingInSight(button: Element): { fault: string; fits: boolean } {
       return { fault: `${other.getAttribute("aria-label")} stands between it and the popup`, fits };
   }
   return { fault: "in sight", fits };
-}
-
-/**
- * Words drawn across two lines, each as "word (where it is)": every word of every text in sight
- * is measured by the line boxes of its letters (a Range's client rects). A word may be broken
- * only where its first line ends in a hyphen; the hyphen a browser adds (`hyphens: auto`) is not
- * in the text, and this browser has none for Russian, so every other break counts.
- */
-function splitWords(): string[] {
-  const found: string[] = [];
-  const clippedAway = (el: Element) => {
-    for (let n: Element | null = el; n; n = n.parentElement)
-      if (getComputedStyle(n).clipPath === "inset(50%)") return true;
-    return false;
-  };
-  const it = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let n = it.nextNode(); n; n = it.nextNode()) {
-    const text = n as Text;
-    const parent = text.parentElement;
-    if (!text.data.trim() || !parent) continue;
-    if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || clippedAway(parent))
-      continue;
-    for (const word of text.data.matchAll(/\S+/g)) {
-      const range = document.createRange();
-      const lineOf = (i: number) => {
-        range.setStart(text, i);
-        range.setEnd(text, i + 1);
-        const rect = [...range.getClientRects()].find((r) => r.width > 0);
-        return rect ? Math.round(rect.top + rect.height / 2) : null;
-      };
-      const start = word.index;
-      let line = lineOf(start);
-      for (let i = start + 1; i < start + word[0].length; i += 1) {
-        const next = lineOf(i);
-        if (
-          line !== null &&
-          next !== null &&
-          Math.abs(next - line) > 2 &&
-          !/[-\u00ad]/.test(text.data[i - 1] ?? "")
-        ) {
-          const rect = parent.getBoundingClientRect();
-          found.push(
-            `${word[0]} (${text.data.slice(start, i)}|${text.data.slice(i, start + word[0].length)}, in ${parent.localName}.${parent.className.split(" ")[0]} at ${Math.round(rect.top)})`,
-          );
-          break;
-        }
-        line = next ?? line;
-      }
-    }
-  }
-  return found;
 }
 
 interface Case {
@@ -341,7 +293,20 @@ async function expectNoFaults(page: Page, where: string, info: TestInfo, shots: 
 }
 
 /** Opens a setting's popup, checks it and what stays in sight above it, and closes it again. */
-async function checkPopup(app: App, setting: RegExp, where: string, info: TestInfo, shots: boolean) {
+/**
+ * The popup's height: 216 px, or less where that would leave no room between the title bar and
+ * the popup for the value being turned, one line of 22 px text at 1.2, enlarged, and 8 px either side.
+ */
+const popupHeight = (viewportHeight: number, scale: number) =>
+  Math.round(Math.min(216, viewportHeight - 56 - 26.4 * scale - 16));
+
+async function checkPopup(
+  app: App,
+  setting: RegExp,
+  where: string,
+  info: TestInfo,
+  { shots, scale }: { shots: boolean; scale: number },
+) {
   const { page } = app;
   const button = app.button(setting);
   await button.scrollIntoViewIfNeeded();
@@ -358,10 +323,12 @@ async function checkPopup(app: App, setting: RegExp, where: string, info: TestIn
     return seen.fault;
   };
   await expect.configure({ soft: true }).poll(sight, { message: where, timeout: 5000 }).toBe("in sight");
-  // The popup, 216 high, lies along the bottom edge from side to side, the screen held either way.
+  // The popup lies along the bottom edge from side to side, the screen held either way.
+  const viewport = page.viewportSize();
+  if (!viewport) throw new Error("no viewport");
   expect
     .soft((await geometry(app)).popup, `${where}: the popup`)
-    .toEqual({ bottom: 0, left: 0, right: 0, height: 216 });
+    .toEqual({ bottom: 0, left: 0, right: 0, height: popupHeight(viewport.height, scale) });
   await expectNoFaults(page, `${where} ${fits ? "" : "(only the setting fits) "}popup`, info, shots);
   await app.closePopup();
   // Closing puts the list back where it was.
@@ -405,8 +372,8 @@ for (const c of cases) {
       await app.open(KRIYA);
       await expectSizesLaidDown(app, c.scale);
       await expectNoFaults(page, "kriya", info, shots);
-      await checkPopup(app, /Продолжительность каждой крийи/, "kriya each", info, shots);
-      await checkPopup(app, /силовых крий/, "kriya relax", info, false);
+      await checkPopup(app, /Продолжительность каждой крийи/, "kriya each", info, { shots, scale: c.scale });
+      await checkPopup(app, /силовых крий/, "kriya relax", info, { shots: false, scale: c.scale });
       // The longest label the start button takes.
       await app.button("Старт").click();
       await app.pass(1);
@@ -417,9 +384,9 @@ for (const c of cases) {
 
       await app.open(UNIVERSAL);
       await expectNoFaults(page, "universal", info, shots);
-      await checkPopup(app, /Количество упражнений/, "universal count", info, shots);
-      await checkPopup(app, /каждого упражнения/, "universal each", info, false);
-      await checkPopup(app, /шавасаны/, "universal relax", info, false);
+      await checkPopup(app, /Количество упражнений/, "universal count", info, { shots, scale: c.scale });
+      await checkPopup(app, /каждого упражнения/, "universal each", info, { shots: false, scale: c.scale });
+      await checkPopup(app, /шавасаны/, "universal relax", info, { shots: false, scale: c.scale });
     });
   });
 }
@@ -794,7 +761,7 @@ test.describe("words kept whole and the setting being turned in sight", () => {
 
         test("no word is broken, and each popup shows its setting above it", async ({ app, page }) => {
           const words = async (where: string) =>
-            expect.soft(await page.evaluate(splitWords), where).toEqual([]);
+            expect.soft(await page.evaluate(brokenWords), where).toEqual([]);
           // Text set smaller to keep its words whole is never smaller than at 100 %.
           const notBelow = async (where: string) => {
             const seen = await page.evaluate(textSizes);

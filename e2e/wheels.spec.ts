@@ -1,7 +1,7 @@
 // The popup's wheels turned as a person turns them: a finger dragging slowly
 // or flicking (real touch events through the DevTools protocol, so the
 // browser scrolls, flings and snaps the list itself), a mouse wheel notch by
-// notch or spun. After each gesture the wheel must rest on one entry, drawn
+// notch (an entry a notch) or spun, a trackpad's small steps. After each gesture the wheel must rest on one entry, drawn
 // in its middle, and that entry's value must be the one delivered: on the
 // setting button behind the popup and in the remaining time.
 import type { CDPSession, Locator, Page } from "@playwright/test";
@@ -178,6 +178,8 @@ interface Target {
   x: number;
   y: number;
   row: number;
+  /** Scrolls the mouse wheel by `dy` px of the page (the protocol's wheel counts device pixels). */
+  wheel: (dy: number) => Promise<void>;
 }
 
 async function target(page: Page, list: Locator): Promise<Target> {
@@ -192,6 +194,7 @@ async function target(page: Page, list: Locator): Promise<Target> {
     x: box.x + box.width / 2,
     y: box.y + box.height / 2,
     row: (await position(list)).rowHeight,
+    wheel: async (dy) => page.mouse.wheel(0, dy * (await page.evaluate(() => devicePixelRatio))),
   };
 }
 
@@ -232,23 +235,44 @@ const INPUTS: Input[] = [
   },
   {
     name: "the mouse wheel",
-    // One entry per notch, each left to come to rest before the next.
+    // A notch, 50 px, turns it by one entry; each left to come to rest before the next.
     slowly: async (t, rows) => {
       await t.page.mouse.move(t.x, t.y);
       for (let i = 0; i < Math.abs(rows); i++) {
         await gestureBegins(t.list);
-        await t.page.mouse.wheel(0, Math.sign(rows) * t.row);
+        await t.wheel(Math.sign(rows) * 50);
         await atRest(t.list);
       }
     },
-    // Spun: notches of 100 px in quick succession.
+    // Spun: a notch for each entry, in quick succession.
     fling: async (t, rows) => {
       await t.page.mouse.move(t.x, t.y);
-      const notches = Math.max(1, Math.round((Math.abs(rows) * t.row) / 100));
       await gestureBegins(t.list);
-      for (let i = 0; i < notches; i++) {
-        await t.page.mouse.wheel(0, Math.sign(rows) * 100);
+      for (let i = 0; i < Math.abs(rows); i++) {
+        await t.wheel(Math.sign(rows) * 50);
         await pause(16);
+      }
+    },
+  },
+  {
+    name: "a trackpad",
+    // Small steps of 3 px that add up to the rows' height, then a pause.
+    slowly: async (t, rows) => {
+      await t.page.mouse.move(t.x, t.y);
+      await gestureBegins(t.list);
+      for (let i = 0; i < Math.round((Math.abs(rows) * t.row) / 3); i++) {
+        await t.wheel(Math.sign(rows) * 3);
+        await pause(8);
+      }
+      await atRest(t.list);
+    },
+    // Swept fast: steps of half an entry.
+    fling: async (t, rows) => {
+      await t.page.mouse.move(t.x, t.y);
+      await gestureBegins(t.list);
+      for (let i = 0; i < Math.abs(rows) * 2; i++) {
+        await t.wheel((Math.sign(rows) * t.row) / 2);
+        await pause(8);
       }
     },
   },

@@ -7,9 +7,15 @@
  * not, the setting's value is brought just above the popup: the rows below it,
  * which would otherwise stand there, are out of sight, and nothing next to the
  * popup can be taken for the setting being turned. Where even the heading and
- * the value do not fit together (a phone held sideways), the value alone is
- * brought to the middle of the room above the popup. Closing the popup scrolls
- * the list back and takes the room away.
+ * the value do not fit together (a phone held sideways), the value alone, its
+ * button, is brought to the middle of the room above the popup, which leaves
+ * room for it (setting_popup.css). Once the run has started
+ * (the popup's wheels locked, as a popup opened in the run's first second and
+ * left open across its first tick has them), the setting can no longer change
+ * and the time left is what matters: the run buttons and the time left are
+ * brought into sight instead, or the time left alone where both do not fit,
+ * and the setting again once the run is over. Closing the popup scrolls the
+ * list back and takes the room away.
  */
 
 /** Room kept clear above the popup, and below the list's top for what must fit there. */
@@ -52,7 +58,8 @@ export interface KeptInSight {
 /**
  * Brings the setting that `opener` belongs to and the time left above
  * `sheet`, once it is laid out, and again at each resize while it is open (a
- * phone turned, the sheet with it).
+ * phone turned, the sheet with it); while the sheet's wheels are locked
+ * (`aria-disabled`), the run buttons and the time left.
  */
 export function keepInSight(opener: Element, sheet: HTMLElement): KeptInSight {
   const scroller = opener.closest<HTMLElement>(".page-content");
@@ -62,7 +69,10 @@ export function keepInSight(opener: Element, sheet: HTMLElement): KeptInSight {
   if (!scroller || !time || !digits) return { settle: () => undefined };
   // Where the list stood before the popup: it moves as little as it can from there, and goes back there.
   const scrollTop = scroller.scrollTop;
+  const runButtons = scroller.querySelector(".run-buttons");
   let moving = false;
+  const lockedNow = () => sheet.querySelector('[aria-disabled="true"]') !== null;
+  let locked = lockedNow();
 
   const place = () => {
     const popupHeight = sheet.offsetHeight;
@@ -77,39 +87,59 @@ export function keepInSight(opener: Element, sheet: HTMLElement): KeptInSight {
       bottom: box.bottom - view.top + now,
     });
 
-    // The setting: its heading (if it has one) down to its button; its value, the button's text.
-    const heading = headingOf(opener);
+    // The most that fits, in this order: the whole of what matters, kept with the least movement
+    // from where the list stands (`stay`); a part of it, at the room's end; else the part that
+    // matters most, in the middle of the room. Once the run has started, the run buttons down to
+    // the time left, from where the list stands now; the time left; its digits. Before, the setting
+    // (its heading, if it has one, down to its button, which holds its value) and the time left,
+    // from where the list stood before the popup; the setting; its button.
+    const digitsBox = at(textBox(digits));
     const button = at(opener.getBoundingClientRect());
-    const value = at(textBox(opener));
-    const setting = {
-      top: heading ? at(heading.getBoundingClientRect()).top : button.top,
-      bottom: button.bottom,
-    };
-    const total = { top: setting.top, bottom: Math.max(setting.bottom, at(textBox(digits)).bottom) };
-    // The most that fits, in this order: the setting and the time left, kept with the least movement;
-    // the setting, its button at the room's end; its value, in the middle of the room.
-    const both = showing(total, room);
-    const alone = showing(setting, room);
+    const heading = headingOf(opener);
+    const top = heading ? at(heading.getBoundingClientRect()).top : button.top;
+    const [whole, part, middle, stay] = locked
+      ? [
+          { top: at((runButtons ?? digits).getBoundingClientRect()).top, bottom: digitsBox.bottom },
+          digitsBox,
+          digitsBox,
+          now,
+        ]
+      : [
+          { top, bottom: Math.max(button.bottom, digitsBox.bottom) },
+          { top, bottom: button.bottom },
+          button,
+          scrollTop,
+        ];
+    const both = showing(whole, room);
+    const alone = showing(part, room);
     const target = both
-      ? Math.min(both.most, Math.max(both.least, scrollTop))
+      ? Math.min(both.most, Math.max(both.least, stay))
       : alone
         ? alone.least
-        : (value.top + value.bottom) / 2 - (sightEnd - view.top) / 2;
-    const top = Math.max(0, Math.round(target));
-    if (Math.abs(top - now) >= 1) {
+        : (middle.top + middle.bottom) / 2 - (sightEnd - view.top) / 2;
+    const to = Math.max(0, Math.round(target));
+    if (Math.abs(to - now) >= 1) {
       moving = true;
       scroller.addEventListener("scrollend", () => (moving = false), { once: true });
-      scroller.scrollTo({ top, behavior: behavior() });
+      scroller.scrollTo({ top: to, behavior: behavior() });
     }
   };
   place();
   const win = scroller.ownerDocument.defaultView;
   win?.addEventListener("resize", place);
+  // The run's start and end show in the sheet as its wheels locked and unlocked.
+  const lock = new MutationObserver(() => {
+    if (lockedNow() === locked) return;
+    locked = !locked;
+    place();
+  });
+  lock.observe(sheet, { subtree: true, attributes: true, attributeFilter: ["aria-disabled"] });
 
   return {
     // Done before focus goes back to the button, which would scroll it into view.
     settle() {
       win?.removeEventListener("resize", place);
+      lock.disconnect();
       scroller.style.removeProperty("--room-below");
       const back = () => scroller.scrollTo({ top: scrollTop, behavior: "instant" });
       back();

@@ -8,6 +8,8 @@ import { COUNT_HEADING } from "./timer_texts";
 import "./setting_popup.css";
 
 const VISIBLE_ROWS = 5;
+/** The least a mouse wheel's notch scrolls by, in px: the most a trackpad takes to turn a wheel by an entry. */
+const WHEEL_STEP = 40;
 
 /**
  * True while the settings cannot be changed (a run has started): the wheels
@@ -102,6 +104,25 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
     place(Math.min(last, Math.max(0, index)));
   };
 
+  // The mouse wheel turns it by one entry a notch, in every engine: left to the browser, a notch
+  // scrolls by 50 to 100 px (Firefox by three lines) and may snap to the entry nearest, two or
+  // three entries on. A trackpad's small steps add up, an entry for each entry's height they make
+  // (or each WHEEL_STEP px, where enlarged text makes the entries taller); no event turns it by
+  // more than one.
+  const wheeled = useRef(0);
+  const onWheel = (event: WheelEvent) => {
+    if (lockedRef.current || event.ctrlKey) return;
+    event.preventDefault();
+    const row = rowHeight();
+    // In px, or in lines (Firefox's way), each line an entry.
+    const px = event.deltaMode ? event.deltaY * row : event.deltaY;
+    // Turned the other way, it starts from nothing.
+    const sum = (wheeled.current * px > 0 ? wheeled.current : 0) + px;
+    const step = Math.abs(sum) >= Math.min(row, WHEEL_STEP);
+    wheeled.current = step ? 0 : sum;
+    if (step) choose(selectedRef.current + Math.sign(sum));
+  };
+
   const onKeyDown = (event: KeyboardEvent) => {
     const steps: Record<string, number> = {
       ArrowDown: 1,
@@ -130,6 +151,7 @@ export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProp
         aria-disabled={locked ? "true" : undefined}
         tabIndex={0}
         onScroll={onScroll}
+        onWheel={onWheel}
         onKeyDown={onKeyDown}
       >
         {items.map((text, index) => (
