@@ -6,10 +6,9 @@ import { AppBar } from "../ui/app_bar";
 import { keepUpToDate } from "./app_update";
 import { HomePage } from "./home_page";
 import type { ScreenName } from "./home_tiles";
-import { browserIdle, QUIET_AFTER_START_MS } from "./idle";
+import { browserIdle } from "./idle";
 import { Navigation } from "./navigation";
 import { Navigator, Stage } from "./navigator";
-import { rehearseScreens } from "./rehearsal";
 import "./app.css";
 
 const SCREENS: Record<ScreenName, typeof KriyaPage> = { kriya: KriyaPage, universal: UniversalPage };
@@ -55,13 +54,6 @@ export function startApp(root: HTMLElement, win: Window = window): void {
   navigation.start();
   // The home screen's watch for a script that could not start stands down.
   win.document.documentElement.dataset.started = "";
-  // On the home screen, each timer screen is drawn out of sight, so that the first tap is quick;
-  // not once a screen has been opened, even if it has been left again.
-  let opened = !navigation.atHome;
-  navigation.subscribe(() => {
-    opened = true;
-  });
-  rehearseScreens(Object.values(SCREENS), () => !opened, { doc: win.document });
   const native = isNativeApp();
   // Keeps the whole app, its sounds included, for use without a network, and brings new releases
   // (the Android app has its files packaged and no worker). The worker is registered once the page
@@ -69,7 +61,7 @@ export function startApp(root: HTMLElement, win: Window = window): void {
   // downloads hold up the first tap.
   if (import.meta.env.PROD && "serviceWorker" in navigator && !native) {
     const start = () => void keepUpToDate(stage).catch((error) => reportFailure("offline worker", error));
-    const whenIdle = () => void browserIdle(win).request(start, QUIET_AFTER_START_MS);
+    const whenIdle = () => void browserIdle(win).request(start);
     if (win.document.readyState === "complete") whenIdle();
     else win.addEventListener("load", whenIdle, { once: true });
   }
