@@ -8,7 +8,7 @@ import { HomePage } from "./home_page";
 import type { ScreenName } from "./home_tiles";
 import { browserIdle } from "./idle";
 import { Navigation } from "./navigation";
-import { Navigator, Stage } from "./navigator";
+import { Navigator } from "./navigator";
 import "./app.css";
 
 const SCREENS: Record<ScreenName, typeof KriyaPage> = { kriya: KriyaPage, universal: UniversalPage };
@@ -18,19 +18,20 @@ export const APP_TITLE = "Ларвена";
 
 /**
  * The application: "Ларвена" above the home screen, on one navigation stack.
- * Without a stage, as it is drawn into index.html at build time, it is
- * the home screen alone.
+ * Without a navigation, as it is drawn into index.html at build time, it
+ * is the home screen alone.
  */
-export function MyApp({ stage }: { stage: Stage | null }) {
+export function MyApp({ navigation, onHome }: { navigation: Navigation | null; onHome?: () => void }) {
   return (
     <Navigator
-      stage={stage}
+      navigation={navigation}
+      onHome={onHome}
       screens={SCREENS}
       home={
         <>
           <AppBar title={APP_TITLE} />
           <main className="page-content">
-            <HomePage stage={stage} />
+            <HomePage navigation={navigation} />
           </main>
         </>
       }
@@ -48,9 +49,12 @@ const isNativeApp = (): boolean =>
  */
 export function startApp(root: HTMLElement, win: Window = window): void {
   const navigation = new Navigation(win);
-  const stage = new Stage(navigation);
+  const homeAgain = new Set<() => void>();
+  const onHome = () => {
+    for (const listener of homeAgain) listener();
+  };
   // The built page holds the home screen drawn at build time; the dev server's has none to take over.
-  (root.firstElementChild ? hydrate : render)(<MyApp stage={stage} />, root);
+  (root.firstElementChild ? hydrate : render)(<MyApp navigation={navigation} onHome={onHome} />, root);
   navigation.start();
   // The home screen's watch for a script that could not start stands down.
   win.document.documentElement.dataset.started = "";
@@ -60,7 +64,17 @@ export function startApp(root: HTMLElement, win: Window = window): void {
   // has loaded and then been idle a moment, so that neither its registration nor a first visit's
   // downloads hold up the first tap.
   if (import.meta.env.PROD && "serviceWorker" in navigator && !native) {
-    const start = () => void keepUpToDate(stage).catch((error) => reportFailure("offline worker", error));
+    // At rest once the home screen shows alone again, the screen left gone.
+    const atRest = {
+      get atHome() {
+        return navigation.atHome;
+      },
+      onHome: (listener: () => void) => {
+        homeAgain.add(listener);
+        return () => homeAgain.delete(listener);
+      },
+    };
+    const start = () => void keepUpToDate(atRest).catch((error) => reportFailure("offline worker", error));
     const whenIdle = () => void browserIdle(win).request(start);
     if (win.document.readyState === "complete") whenIdle();
     else win.addEventListener("load", whenIdle, { once: true });

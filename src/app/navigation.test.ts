@@ -1,5 +1,6 @@
 import * as fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Dialog } from "../timers/screen_exit";
 import { stateOf } from "./history_state";
 import { Navigation } from "./navigation";
 
@@ -116,12 +117,12 @@ function setup(win = new FakeWindow()) {
       if (!marks) return hash === "" ? "home" : `unmarked ${hash}`;
       return `${marks.screen ?? "home"}${marks.popup === undefined ? "" : "+"}`;
     });
-  const openPopup = () => {
-    const visit = navigation.shown;
-    if (!visit) throw new Error("no screen");
-    const mark = navigation.openPopup(visit);
-    if (mark === null) throw new Error("no popup");
-    return mark;
+  /** Opens a popup over the screen shown; returns it. */
+  const openPopup = (label = "Минуты") => {
+    const dialog = { label } as unknown as Dialog;
+    navigation.openPopup(dialog);
+    if (navigation.popup !== dialog) throw new Error("no popup");
+    return dialog;
   };
   return { win, navigation, stop, shown, told, where, entries, openPopup };
 }
@@ -192,9 +193,9 @@ describe("the navigation and the history, in step", () => {
   it("a popup that closes by itself takes its entry; forward onto it steps back again, telling nothing", () => {
     const { win, navigation, shown, told, where, openPopup } = setup();
     navigation.open("kriya");
-    const mark = openPopup();
-    expect(navigation.closePopup(mark)).toBe(true);
-    expect(navigation.closePopup(mark)).toBe(false);
+    openPopup();
+    expect(navigation.closePopup()).toBe(true);
+    expect(navigation.closePopup()).toBe(false);
     win.arrive();
     expect([shown(), where()]).toEqual(["kriya", "2/3"]);
     win.step(1); // its step back arrives with it
@@ -230,21 +231,16 @@ describe("the navigation and the history, in step", () => {
     expect(told).toEqual(["kriya", "kriya+", "home"]);
   });
 
-  it("a popup is held only over the visit shown, and closes only under its own mark", () => {
-    const { win, navigation, shown, openPopup } = setup();
+  it("a popup opens only over a screen, and what shows is the one opened last", () => {
+    const { win, navigation, shown, told, openPopup } = setup();
+    navigation.openPopup({ label: "at home" } as unknown as Dialog);
+    expect([shown(), told, win.entries.length]).toEqual(["home", [], 1]);
     navigation.open("kriya");
-    const visit = navigation.shown;
-    const first = openPopup();
-    navigation.closePopup(first);
-    const second = openPopup();
-    expect(navigation.closePopup(first)).toBe(false);
-    expect(navigation.popup).toBe(second);
-    navigation.back();
+    openPopup("first");
+    navigation.closePopup();
+    const second = openPopup("second");
     win.arrive();
-    navigation.open("kriya");
-    if (!visit) throw new Error("no visit");
-    expect(navigation.openPopup(visit)).toBe(null);
-    expect(shown()).toBe("kriya");
+    expect([navigation.popup, shown()]).toEqual([second, "kriya+"]);
   });
 
   it.each([
@@ -283,7 +279,8 @@ describe("the navigation and the history, in step", () => {
       navigation.back();
       navigation.open("universal");
     } else {
-      navigation.closePopup(openPopup());
+      openPopup();
+      navigation.closePopup();
       if (act === "back after popup") navigation.back();
       else openPopup();
       if (act === "closed before pushed") navigation.closePopup();
@@ -435,8 +432,7 @@ describe("the navigation and the history, in step", () => {
       win.arrive(); // the other site's page: this one waits in the cache
       win.step(1);
       expect([shown(), where()]).toEqual(["kriya", "2/2"]);
-      const visit = navigation.shown;
-      if (visit) navigation.openPopup(visit);
+      navigation.openPopup({ label: "Минуты" } as unknown as Dialog);
       expect(where()).toBe("3/3");
     });
 
@@ -486,8 +482,9 @@ describe("the navigation and the history, in step", () => {
   it("each visit's entry carries its screen and its own mark, and a popup's its own above it", () => {
     const { win, navigation, openPopup } = setup();
     navigation.open("kriya");
-    const mark = openPopup();
+    openPopup();
     const id = navigation.shown?.id ?? "";
+    const mark = (win.history.state as { larvena: { popup: string } }).larvena.popup;
     expect(win.entries.map((entry) => entry.state)).toEqual([
       null,
       stateOf("kriya", id),
@@ -505,18 +502,17 @@ describe("the navigation under any sequence of a person's actions", () => {
       fc.property(fc.array(fc.nat(), { maxLength: 16 }), fc.boolean(), (picks, settleEach) => {
         const { win, navigation, openPopup } = setup();
         const showing = { screen: false, popup: false };
-        let mark: string | null = null;
         const act: Record<Action, () => void> = {
           tile: () => {
             navigation.open(picks.length % 2 ? "kriya" : "universal");
             showing.screen = true;
           },
           setting: () => {
-            mark = openPopup();
+            openPopup();
             showing.popup = true;
           },
           "tap outside": () => {
-            if (mark !== null) navigation.closePopup(mark);
+            navigation.closePopup();
             showing.popup = false;
           },
           "browser back": () => {
