@@ -24,10 +24,16 @@ class FakeWindow extends EventTarget {
   queued: number[] = [];
   /** Every step asked for, the person's and the app's. */
   readonly asked: number[] = [];
-  readonly performance = { timeOrigin: 1000 };
+  readonly performance;
 
-  constructor(hash = "", below: FakeEntry[] = []) {
+  /** On `hash`, over the entries `below`, in a document loaded at the address `loaded`. */
+  constructor(hash = "", below: FakeEntry[] = [], loaded = hash) {
     super();
+    this.performance = {
+      timeOrigin: 1000,
+      getEntriesByType: (type: string) =>
+        type === "navigation" ? [{ name: `https://app.test/${loaded}` }] : [],
+    };
     this.entries = [...below, { state: null, hash }];
     this.index = below.length;
     Object.defineProperties(this.history, {
@@ -112,7 +118,8 @@ function setup(win = new FakeWindow()) {
   const where = () => `${win.index + 1}/${win.entries.length}`;
   /** The entries, each as what it is for: "home", the screen, "+" for a popup's. */
   const entries = () =>
-    win.entries.map(({ state, hash }) => {
+    win.entries.map(({ state, hash, elsewhere }) => {
+      if (elsewhere) return "elsewhere";
       const marks = (state as { larvena?: { screen: string | null; popup?: string } } | null)?.larvena;
       if (!marks) return hash === "" ? "home" : `unmarked ${hash}`;
       return `${marks.screen ?? "home"}${marks.popup === undefined ? "" : "+"}`;
@@ -344,8 +351,8 @@ describe("the navigation and the history, in step", () => {
   ])(
     "a person's back that the browser runs as one with the app's own step: $what",
     ({ below, act, after, at }) => {
-      // On a screen's address the app has not marked yet, over what is below.
-      const { win, navigation, shown, where, openPopup } = setup(new FakeWindow("#kriya", below));
+      // On a screen's address the app has not marked yet (a tile's link followed before it started), over what is below.
+      const { win, navigation, shown, where, openPopup } = setup(new FakeWindow("#kriya", below, ""));
       const first = navigation.shown;
       openPopup();
       act(navigation);
@@ -357,22 +364,44 @@ describe("the navigation and the history, in step", () => {
     },
   );
 
+  const HOME_ENTRY = { state: null, hash: "" };
+  const ELSEWHERE = { state: null, hash: "", elsewhere: true };
   it.each([
-    ["a tile's link followed before the app started: home below, already there", "#kriya", 1, "kriya", "2/2"],
-    ["a screen's address opened in a new tab: home is put below it", "#universal", 0, "universal", "2/2"],
-    ["an address naming no screen", "#nothing", 0, "home", "1/1"],
-  ])("the page starts on %s", (_, hash, below, screen, at) => {
-    const started = setup(new FakeWindow(hash, below ? [{ state: null, hash: "" }] : []));
-    expect([started.shown(), started.where()]).toEqual([screen, at]);
+    {
+      what: "a tile's link followed before the app started: home below, already there",
+      win: new FakeWindow("#kriya", [HOME_ENTRY], ""),
+      entries: ["home", "kriya"],
+    },
+    {
+      what: "a screen's address opened in a new tab: home is put below it",
+      win: new FakeWindow("#universal"),
+      entries: ["home", "universal"],
+    },
+    {
+      what: "a screen's address followed by a link from another page in the same tab: home is put below it",
+      win: new FakeWindow("#kriya", [ELSEWHERE]),
+      entries: ["elsewhere", "home", "kriya"],
+    },
+    {
+      what: "a screen's address in a browser that says nothing of how the page was loaded, in a new tab",
+      win: Object.assign(new FakeWindow("#kriya"), { performance: { timeOrigin: 1 } }),
+      entries: ["home", "kriya"],
+    },
+    { what: "an address naming no screen", win: new FakeWindow("#nothing"), entries: ["unmarked #nothing"] },
+  ])("the page starts on $what", ({ win, entries }) => {
+    const started = setup(win);
+    const screen = entries.at(-1) ?? "";
+    expect([started.entries(), started.where()]).toEqual([entries, `${entries.length}/${entries.length}`]);
     expect(started.win.queued).toEqual([]);
-    if (screen === "home") return;
-    expect(started.navigation.shown?.instant).toBe(true);
-    expect(started.entries()).toEqual(["home", screen]);
+    if (screen.startsWith("unmarked")) return expect(started.shown()).toBe("home");
+    expect([started.shown(), started.navigation.shown?.instant]).toEqual([screen, true]);
     expect(started.win.location.hash).toBe(`#${screen}`);
-    started.win.step(-1);
-    expect(started.shown()).toBe("home");
+    // The title bar's back shows the app's home screen; forward opens the screen again, not at once.
+    started.navigation.back();
+    started.win.arrive();
+    expect([started.shown(), started.entries()[started.win.index]]).toEqual(["home", "home"]);
     started.win.step(1);
-    expect(started.navigation.shown?.instant).toBe(false);
+    expect([started.shown(), started.navigation.shown?.instant]).toEqual([screen, false]);
   });
 
   it.each([
@@ -420,28 +449,28 @@ describe("the navigation and the history, in step", () => {
   });
 
   describe("a screen's address opened with another site below", () => {
-    const opened = () => setup(new FakeWindow("#kriya", [{ state: null, hash: "", elsewhere: true }]));
+    const opened = () => setup(new FakeWindow("#kriya", [ELSEWHERE]));
 
-    it("back leaves for it; forward brings the page back from the cache on the screen, the step it was waiting for not waited for", () => {
-      const { win, navigation, shown, where } = opened();
-      expect([shown(), where()]).toEqual(["kriya", "2/2"]);
-      navigation.back();
+    it("the browser's back leaves for it from the home screen; forward brings the page back from the cache", () => {
+      const { win, shown, where, openPopup } = opened();
+      win.step(-1);
       // A page shown afresh, not from the cache, has nothing to take up.
       win.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: false }));
-      expect(shown()).toBe("home");
-      win.arrive(); // the other site's page: this one waits in the cache
+      expect([shown(), where()]).toEqual(["home", "2/3"]);
+      win.step(-1); // the other site's page: this one waits in the cache
       win.step(1);
-      expect([shown(), where()]).toEqual(["kriya", "2/2"]);
-      navigation.openPopup({ label: "Минуты" } as unknown as Dialog);
-      expect(where()).toBe("3/3");
+      expect([shown(), where()]).toEqual(["home", "2/3"]);
+      win.step(1);
+      openPopup();
+      expect([shown(), where()]).toEqual(["kriya+", "4/4"]);
     });
 
     it.each([
-      ["with its popup open, onto the popup's entry: the popup stays", "kriya+", "3/3", []],
+      ["with its popup open, onto the popup's entry: the popup stays", "kriya+", "4/4", []],
       [
         "after leaving the screen, onto the popup's entry: the screen opens, the popup's entry stepped back from",
         "kriya",
-        "2/3",
+        "3/4",
         [-1],
       ],
     ])("back past the app and forward again %s", (_, after, at, steps) => {
@@ -452,9 +481,9 @@ describe("the navigation and the history, in step", () => {
         navigation.back();
         win.queued = [];
       }
-      win.step(-2); // back to the other site, at once
+      win.step(-3); // back to the other site, at once
       const asked = win.asked.length;
-      win.step(2);
+      win.step(3);
       expect([shown(), where()]).toEqual([after, at]);
       expect(win.asked.slice(asked + 1)).toEqual(steps);
     });

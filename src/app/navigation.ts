@@ -71,9 +71,11 @@ export class Navigation {
   /**
    * Takes the page's entry as it starts: on a screen's address (a reload, a
    * tile's link followed before the app had started) that screen opens,
-   * fresh; a popup's entry left by a reload is stepped back from. A screen's
-   * address opened in a new tab gets the home screen's entry below it, so
-   * that back leads home. Returns the disconnection.
+   * fresh; a popup's entry left by a reload is stepped back from. A page
+   * loaded at a screen's address (a new tab, a link from another page) gets
+   * the home screen's entry below the screen's, so that the title bar's back
+   * leads to the app's home screen, never out of the app. Returns the
+   * disconnection.
    */
   start(): () => void {
     const { history } = this.win;
@@ -82,7 +84,7 @@ export class Navigation {
       let id = at.visit;
       if (id === null) {
         id = this.newId();
-        if (history.length === 1) {
+        if (this.loadedHere()) {
           history.replaceState(stateOf(null, null), "", this.urlOf(null));
           history.pushState(stateOf(at.screen, id), "", this.urlOf(at.screen));
         } else {
@@ -208,6 +210,16 @@ export class Navigation {
         "",
         this.urlOf(visit.screen),
       );
+  }
+
+  /**
+   * The document was loaded at the address it is on, so nothing of the app's
+   * is below it; not when a tile's link was followed before the app started.
+   */
+  private loadedHere(): boolean {
+    const [loaded] = this.win.performance.getEntriesByType?.("navigation") ?? [];
+    if (!loaded) return this.win.history.length === 1;
+    return new URL(loaded.name).hash === this.win.location.hash;
   }
 
   private entry(): Entry {
