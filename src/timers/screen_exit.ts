@@ -29,17 +29,11 @@ export interface ScreenExit {
   closePopup(): void;
 }
 
-/** A screen shown on its own, outside the navigator: nothing to come in by, nowhere to go back to. */
-export const ScreenExitContext = createContext<ScreenExit>({
-  leave: () => window.history.back(),
-  onLeave: () => () => undefined,
-  onShown: (arrived) => {
-    arrived();
-    return () => undefined;
-  },
-  popup: null,
-  openPopup: () => undefined,
-  closePopup: () => undefined,
-});
+/** Given by the navigator to each screen it draws (a fake in a component test). */
+export const ScreenExitContext = createContext<ScreenExit | null>(null);
 
-export const useScreenExit = (): ScreenExit => useContext(ScreenExitContext);
+export function useScreenExit(): ScreenExit {
+  const exit = useContext(ScreenExitContext);
+  if (!exit) throw new Error("a timer screen is drawn outside the navigator");
+  return exit;
+}
