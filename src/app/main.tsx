@@ -14,7 +14,7 @@ import "./app.css";
 const SCREENS: Record<ScreenName, typeof KriyaPage> = { kriya: KriyaPage, universal: UniversalPage };
 
 /** The application's title, on the home screen's bar. */
-export const APP_TITLE = "Ларвена";
+const APP_TITLE = "Ларвена";
 
 /**
  * The application: "Ларвена" above the home screen, on one navigation stack.
