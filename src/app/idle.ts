@@ -1,17 +1,6 @@
-/** The page's idle moments. */
-export interface IdleScheduler {
-  /** Runs `run` in the page's next idle moment; returns the cancel. */
-  request(run: () => void): () => void;
+/** Runs `run` in the page's next idle moment. */
+export function whenIdle(win: Window, run: () => void): void {
+  if (typeof win.requestIdleCallback === "function") win.requestIdleCallback(() => run());
+  // A browser with no idle callbacks: a while later.
+  else win.setTimeout(run, 200);
 }
-
-export const browserIdle = (win: Window): IdleScheduler => ({
-  request(run) {
-    if (typeof win.requestIdleCallback === "function") {
-      const handle = win.requestIdleCallback(run);
-      return () => win.cancelIdleCallback(handle);
-    }
-    // A browser with no idle callbacks: a while later.
-    const handle = win.setTimeout(run, 200);
-    return () => win.clearTimeout(handle);
-  },
-});

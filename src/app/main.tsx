@@ -6,7 +6,7 @@ import { AppBar } from "../ui/app_bar";
 import { keepUpToDate } from "./app_update";
 import { HomePage } from "./home_page";
 import type { ScreenName } from "./home_tiles";
-import { browserIdle } from "./idle";
+import { whenIdle } from "./idle";
 import { Navigation } from "./navigation";
 import { Navigator } from "./navigator";
 import "./app.css";
@@ -75,9 +75,9 @@ export function startApp(root: HTMLElement, win: Window = window): void {
       },
     };
     const start = () => void keepUpToDate(atRest).catch((error) => reportFailure("offline worker", error));
-    const whenIdle = () => void browserIdle(win).request(start);
-    if (win.document.readyState === "complete") whenIdle();
-    else win.addEventListener("load", whenIdle, { once: true });
+    const register = () => whenIdle(win, start);
+    if (win.document.readyState === "complete") register();
+    else win.addEventListener("load", register, { once: true });
   }
   if (native) {
     // Android's back, and icons on the system bars that can be read over the title bar and the screen.
