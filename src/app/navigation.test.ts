@@ -105,7 +105,7 @@ class FakeWindow extends EventTarget {
 /** A navigation started on the window's history, with readings of what shows and where the history stands. */
 function setup(win = new FakeWindow()) {
   const navigation = new Navigation(win as unknown as Window);
-  const stop = navigation.start();
+  navigation.start();
   /** What shows: "home" or the screen, "+" when a popup is open over it. */
   const shown = () => {
     const visit = navigation.shown;
@@ -131,7 +131,7 @@ function setup(win = new FakeWindow()) {
     if (navigation.popup !== dialog) throw new Error("no popup");
     return dialog;
   };
-  return { win, navigation, stop, shown, told, where, entries, openPopup };
+  return { win, navigation, shown, told, where, entries, openPopup };
 }
 
 /** The history as the same tab left it: its entries, on the one it was on. */
@@ -489,23 +489,14 @@ describe("the navigation and the history, in step", () => {
     });
   });
 
-  it("once disconnected, the history's steps and the page's return are not followed; once unsubscribed, nothing is told", () => {
-    const { win, navigation, stop, shown } = setup();
-    navigation.open("kriya");
-    stop();
-    win.step(-1);
-    expect(shown()).toBe("kriya");
-    const other = setup();
-    other.navigation.open("universal");
-    other.navigation.back();
-    other.stop();
-    other.win.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: true }));
-    expect(other.shown()).toBe("home");
+  it("once unsubscribed, a listener is told nothing more", () => {
+    const { navigation, told } = setup();
     const heard: string[] = [];
-    const unsubscribe = other.navigation.subscribe(() => heard.push("told"));
+    const unsubscribe = navigation.subscribe(() => heard.push("told"));
+    navigation.open("universal");
     unsubscribe();
-    other.navigation.open("kriya");
-    expect([heard, other.told]).toEqual([[], ["universal", "home", "kriya"]]);
+    navigation.back();
+    expect([heard, told]).toEqual([["told"], ["universal", "home"]]);
   });
 
   it("each visit's entry carries its screen and its own mark, and a popup's its own above it", () => {

@@ -74,10 +74,9 @@ export class Navigation {
    * fresh; a popup's entry left by a reload is stepped back from. A page
    * loaded at a screen's address (a new tab, a link from another page) gets
    * the home screen's entry below the screen's, so that the title bar's back
-   * leads to the app's home screen, never out of the app. Returns the
-   * disconnection.
+   * leads to the app's home screen, never out of the app.
    */
-  start(): () => void {
+  start(): void {
     const { history } = this.win;
     const at = this.entry();
     if (at.screen !== null) {
@@ -96,10 +95,6 @@ export class Navigation {
     this.bringHistory();
     this.win.addEventListener("popstate", this.onPopState);
     this.win.addEventListener("pageshow", this.onPageShow);
-    return () => {
-      this.win.removeEventListener("popstate", this.onPopState);
-      this.win.removeEventListener("pageshow", this.onPageShow);
-    };
   }
 
   /** Opens a new visit to `screen`, unless a screen is open already (a double tap opens one). */
