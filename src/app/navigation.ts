@@ -15,8 +15,8 @@ export interface Visit {
 
 const HOME: Entry = { screen: null, visit: null, popup: null };
 
-const sameEntry = (a: Entry, b: Entry): boolean =>
-  a.screen === b.screen && a.visit === b.visit && a.popup === b.popup;
+/** The same screen's entry on the same visit, or both the home screen's; a step back never lands on a popup's. */
+const sameEntry = (a: Entry, b: Entry): boolean => a.screen === b.screen && a.visit === b.visit;
 
 /**
  * What shows, as the browser's history says: the home screen, at most one

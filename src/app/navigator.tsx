@@ -6,26 +6,14 @@ import type { ScreenName } from "./home_tiles";
 import type { Navigation, Visit } from "./navigation";
 import "./navigator.css";
 
-/** Runs `done` once the element's own animations have finished, at once where it has none; returns the cancel. */
-function afterAnimations(element: HTMLElement, done: () => void): () => void {
-  let cancelled = false;
+/**
+ * Runs `done` once the element's own animations have finished, at once where
+ * it has none; never where one is cancelled, as a page's is when it takes
+ * another turn (a screen left while it comes in).
+ */
+function afterAnimations(element: HTMLElement, done: () => void): void {
   const animations = element.getAnimations();
-  void Promise.all(animations.map((animation) => animation.finished)).then(
-    () => {
-      if (!cancelled) done();
-    },
-    () => undefined, // cancelled: the page took another turn meanwhile
-  );
-  return () => {
-    cancelled = true;
-  };
-}
-
-/** Runs each of `listeners`; empties the set. */
-function runAll(listeners: Set<() => void>): void {
-  const all = [...listeners];
-  listeners.clear();
-  for (const listener of all) listener();
+  void Promise.all(animations.map((animation) => animation.finished)).then(done, () => undefined);
 }
 
 /**
@@ -51,9 +39,13 @@ function ScreenPage({
 }) {
   const page = useRef<HTMLElement>(null);
   const [arrived, setArrived] = useState(false);
-  // What the screen has asked to be told: its end, and its arrival while it has not come in.
+  // Where the page is in its life, and what its screen has asked to be told: its end, and its arrival.
   const told = useMemo(
-    () => ({ ends: new Set<() => void>(), arrivals: new Set<() => void>(), arrived: false }),
+    () => ({
+      now: "coming" as "coming" | "shown" | "left",
+      ends: new Set<() => void>(),
+      arrivals: new Set<() => void>(),
+    }),
     [],
   );
   const ways = useMemo(() => {
@@ -65,7 +57,7 @@ function ScreenPage({
         return () => told.ends.delete(end);
       },
       onShown: (arrival: () => void) => {
-        if (told.arrived) arrival();
+        if (told.now === "shown") arrival();
         else told.arrivals.add(arrival);
         return () => told.arrivals.delete(arrival);
       },
@@ -79,22 +71,23 @@ function ScreenPage({
   const exit = useMemo<ScreenExit>(() => ({ ...ways, popup }), [ways, popup]);
   useLayoutEffect(() => {
     if (!leaving) return;
-    // Ended the moment it starts to leave, before its page transition; nothing comes in any more.
-    told.arrivals.clear();
-    runAll(told.ends);
+    // Ended the moment it starts to leave, before its page transition; it never comes in now.
+    told.now = "left";
+    for (const end of [...told.ends]) end();
   }, [leaving, told]);
   useLayoutEffect(() => {
     const element = page.current;
     if (!element) return;
-    return afterAnimations(element, () => {
+    afterAnimations(element, () => {
       if (leaving) {
         onGone(visit);
         return;
       }
-      told.arrived = true;
+      if (told.now !== "coming") return;
+      told.now = "shown";
       setArrived(true);
       onArrived(visit);
-      runAll(told.arrivals);
+      for (const arrival of [...told.arrivals]) arrival();
     });
   }, [leaving, visit, told, onArrived, onGone]);
   const motion = leaving ? " page-leaving" : arrived || visit.instant ? "" : " page-entering";
