@@ -2,6 +2,7 @@ import * as fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Dialog } from "../timers/screen_exit";
 import { stateOf } from "./history_state";
+import type { ScreenName } from "./home_tiles";
 import { Navigation } from "./navigation";
 
 interface FakeEntry {
@@ -387,13 +388,32 @@ describe("the navigation and the history, in step", () => {
       win: Object.assign(new FakeWindow("#kriya"), { performance: { timeOrigin: 1 } }),
       entries: ["home", "kriya"],
     },
+    {
+      what: "a screen's address in a browser that says nothing of how the page was loaded, over other entries",
+      win: Object.assign(new FakeWindow("#kriya", [HOME_ENTRY]), { performance: { timeOrigin: 1 } }),
+      entries: ["home", "kriya"],
+    },
+    {
+      what: "a screen's address whose entry holds another script's state: the screen opens, its entry marked",
+      win: Object.assign(new FakeWindow("#universal", [HOME_ENTRY], ""), {
+        entries: [HOME_ENTRY, { state: { scroll: 0 }, hash: "#universal" }],
+      }),
+      entries: ["home", "universal"],
+    },
+    {
+      what: "an entry the app marked for a screen this release does not have",
+      win: Object.assign(new FakeWindow(), {
+        entries: [{ state: stateOf("gone" as ScreenName, "1:1"), hash: "#gone" }],
+      }),
+      entries: ["gone"],
+    },
     { what: "an address naming no screen", win: new FakeWindow("#nothing"), entries: ["unmarked #nothing"] },
   ])("the page starts on $what", ({ win, entries }) => {
     const started = setup(win);
     const screen = entries.at(-1) ?? "";
     expect([started.entries(), started.where()]).toEqual([entries, `${entries.length}/${entries.length}`]);
     expect(started.win.queued).toEqual([]);
-    if (screen.startsWith("unmarked")) return expect(started.shown()).toBe("home");
+    if (screen.startsWith("unmarked") || screen === "gone") return expect(started.shown()).toBe("home");
     expect([started.shown(), started.navigation.shown?.instant]).toEqual([screen, true]);
     expect(started.win.location.hash).toBe(`#${screen}`);
     // The title bar's back shows the app's home screen; forward opens the screen again, not at once.
@@ -413,6 +433,8 @@ describe("the navigation and the history, in step", () => {
     if (popup) first.openPopup();
     const visit = first.navigation.shown;
     const again = setup(sameHistory(first.win));
+    // The load's own pageshow, before any step of the app's has arrived: nothing to take up.
+    again.win.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: false }));
     again.win.arrive();
     expect([again.shown(), again.where()]).toEqual(["kriya", at]);
     expect([again.navigation.shown?.id, again.navigation.shown?.instant]).toEqual([visit?.id, true]);

@@ -38,9 +38,10 @@ function holdTransitions() {
       finished.set(this, new Promise<void>((resolve) => running.set(this, () => resolve())));
     return [{ finished: finished.get(this) } as unknown as Animation];
   };
-  /** Ends the transition of every page moving now, and lets what waits on it run. */
-  const end = async () => {
+  /** Ends the transition of every page moving now (of those whose text is `only`, when given), and lets what waits on it run. */
+  const end = async (only?: string) => {
     for (const [page, done] of running) {
+      if (only !== undefined && page.textContent !== only) continue;
       running.delete(page);
       finished.delete(page);
       done();
@@ -60,7 +61,7 @@ afterEach(() => {
 });
 
 /** The navigator drawn over a started navigation, with screens that log what they are told. */
-function setup({ startOn }: { startOn?: ScreenName } = {}) {
+function setup({ startOn, drawn: withNavigation = true }: { startOn?: ScreenName; drawn?: boolean } = {}) {
   const transitions = holdTransitions();
   const navigation = new Navigation(still(startOn && `#${startOn}`));
   navigation.start();
@@ -89,7 +90,7 @@ function setup({ startOn }: { startOn?: ScreenName } = {}) {
   act(() =>
     render(
       <Navigator
-        navigation={navigation}
+        navigation={withNavigation ? navigation : null}
         home={["kriya", "universal"].map((name) => (
           <a key={name} href={`#${name}`}>
             {name}
@@ -107,12 +108,15 @@ function setup({ startOn }: { startOn?: ScreenName } = {}) {
     transitions.restore();
   };
   const pages = () => [...root.querySelectorAll(".navigator > .page")];
-  /** Each page drawn: its text, and whether it is out of reach or hidden. */
+  /** Each page drawn: its text, and whether it is out of reach (inert, hidden from readers), covered, moving. */
   const drawn = () =>
     pages().map((page) => {
       const marks = [
-        page.hasAttribute("inert") && "inert",
+        page.hasAttribute("inert") && page.getAttribute("aria-hidden") === "true" && "inert",
+        page.hasAttribute("inert") !== page.hasAttribute("aria-hidden") && "half inert",
         page.classList.contains("page-covered") && "covered",
+        page.classList.contains("page-entering") && "entering",
+        page.classList.contains("page-leaving") && "leaving",
       ];
       return [page.textContent, ...marks.filter(Boolean)].join(" ");
     });
@@ -138,13 +142,22 @@ const dialog = (label: string) => ({ label }) as unknown as Dialog;
 describe("the navigator", () => {
   it("draws a screen over the home page, tells it it has come in once its transition ends, then covers the home page", async () => {
     const { navigation, log, drawn, exitOf, end, act } = setup();
+    expect(drawn()).toEqual(["kriyauniversal"]);
     act(() => navigation.open("kriya"));
-    expect([drawn(), log]).toEqual([["kriyauniversal inert", "kriya"], []]);
+    exitOf("kriya").onShown(() => log.push("unregistered"))();
+    await settle();
+    expect([drawn(), log]).toEqual([["kriyauniversal inert", "kriya entering"], []]);
     await end();
     expect([drawn(), log]).toEqual([["kriyauniversal inert covered", "kriya"], ["kriya shown"]]);
     // Asked once it has come in: at once.
     exitOf("kriya").onShown(() => log.push("asked after"));
     expect(log).toEqual(["kriya shown", "asked after"]);
+  });
+
+  it("without a navigation, as index.html is built, it draws the home page alone", () => {
+    const { navigation, drawn, act } = setup({ drawn: false });
+    act(() => navigation.open("kriya"));
+    expect(drawn()).toEqual(["kriyauniversal"]);
   });
 
   it("the screen the page started on is drawn with no transition and told at once", async () => {
@@ -166,8 +179,9 @@ describe("the navigator", () => {
       act(() => exitOf("kriya").openPopup(dialog("Минуты")));
       expect(drawn()).toEqual(["kriyauniversal inert covered", "Минуты"]);
       act(() => leave(exitOf("kriya"), navigation));
+      await settle();
       expect([drawn(), log]).toEqual([
-        ["kriyauniversal", "kriya inert"],
+        ["kriyauniversal", "kriya inert leaving"],
         ["kriya shown", "kriya popup closed", "kriya ended"],
       ]);
       expect(focused()?.tagName).not.toBe("A");
@@ -190,13 +204,18 @@ describe("the navigator", () => {
     act(() => navigation.open("kriya"));
     act(() => navigation.back());
     act(() => navigation.open("universal"));
-    expect(drawn()).toEqual(["kriyauniversal inert", "kriya inert", "universal"]);
-    await end();
-    expect(drawn()).toEqual(["kriyauniversal inert covered", "universal"]);
-    expect(focused()?.tagName).not.toBe("A");
+    expect(drawn()).toEqual(["kriyauniversal inert", "kriya inert leaving", "universal entering"]);
+    await end("kriya");
+    expect(drawn()).toEqual(["kriyauniversal inert", "universal entering"]);
     act(() => navigation.back());
+    act(() => navigation.open("kriya"));
+    act(() => navigation.back());
+    await end("universal");
+    // The last left still leaving: home is not told yet.
+    expect([drawn(), log.includes("home again")]).toEqual([["kriyauniversal", "kriya inert leaving"], false]);
+    expect(focused()?.tagName).not.toBe("A");
     await end();
-    expect(focused()?.getAttribute("href")).toBe("#universal");
+    expect(focused()?.getAttribute("href")).toBe("#kriya");
     expect(log.filter((line) => line === "home again")).toHaveLength(1);
   });
 
