@@ -60,9 +60,9 @@ export function startApp(root: HTMLElement, win: Window = window): void {
   win.document.documentElement.dataset.started = "";
   const native = isNativeApp();
   // Keeps the whole app, its sounds included, for use without a network, and brings new releases
-  // (the Android app has its files packaged and no worker). The worker is registered once the page
-  // has loaded and then been idle a moment, so that neither its registration nor a first visit's
-  // downloads hold up the first tap.
+  // (the Android app has its files packaged and no worker). The worker is registered in an idle
+  // moment 300 ms after the load, so that neither its registration nor a first visit's downloads
+  // hold up the first tap or come among the requests of the page's first paint.
   if (import.meta.env.PROD && "serviceWorker" in navigator && !native) {
     // At rest once the home screen shows alone again, the screen left gone.
     const atRest = {
@@ -75,7 +75,7 @@ export function startApp(root: HTMLElement, win: Window = window): void {
       },
     };
     const start = () => void keepUpToDate(atRest).catch((error) => reportFailure("offline worker", error));
-    const register = () => whenIdle(win, start);
+    const register = () => whenIdle(win, start, 300);
     if (win.document.readyState === "complete") register();
     else win.addEventListener("load", register, { once: true });
   }
