@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { type App, expect, test } from "./probe";
+import { instrument } from "./driver";
+import { App, expect, test } from "./probe";
 
 const KRIYA = "Крия йога";
 const UNIVERSAL = "Универсальный таймер";
@@ -123,4 +124,68 @@ test("back while paused: nothing sounds afterwards and the screen may sleep", as
   const wake = await app.wake();
   expect(wake.at(-1)?.kind).toBe("release");
   expect(await app.mountedScreens()).toBe(0);
+});
+
+// A screen's address reached from outside the app: the title bar's back leads to the app's home screen,
+// never out of the app; the browser's back goes on from there to what was before. On the page's own
+// clock: the fake one hides how the page was loaded (its navigation timing), which the app reads.
+const OPENINGS: { how: string; open: (page: Page) => Promise<Page> }[] = [
+  {
+    how: "a link from another page, in the same tab",
+    open: async (page) => {
+      const address = new URL("./#kriya", page.url()).href;
+      await page.goto("about:blank");
+      await page.setContent(`<a href="${address}">Ларвена</a>`);
+      await page.getByRole("link", { name: "Ларвена" }).click();
+      return page;
+    },
+  },
+  {
+    how: "a new tab",
+    open: async (page) => {
+      const tab = await page.context().newPage();
+      await instrument(tab);
+      await tab.goto(new URL("./#kriya", page.url()).href);
+      return tab;
+    },
+  },
+];
+
+test.describe("a screen's address reached from outside the app", () => {
+  test.use({ realClock: true });
+
+  for (const { how, open } of OPENINGS) {
+    test(`the Kriya screen opened by ${how}: the title bar's back shows the app's home screen, and the browser's back then leaves`, async ({
+      app: { page },
+    }) => {
+      const tab = await open(page);
+      const app = new App(tab, "real");
+      await expect(tab.getByRole("heading", { name: KRIYA, exact: true })).toBeVisible();
+      const appHome = new URL("./", tab.url()).href;
+      await app.back();
+      await expect(tab.getByRole("link", { name: KRIYA })).toBeVisible();
+      expect(tab.url()).toBe(appHome);
+      await expect(tab.getByRole("link", { name: KRIYA })).toBeFocused();
+      if (tab !== page) return;
+      await page.goBack();
+      await expect(page).toHaveURL("about:blank");
+    });
+  }
+
+  test("the Kriya screen opened by a link from another page: the browser's back closes the popup, leaves the screen for the app's home screen, then leaves the app", async ({
+    app,
+    page,
+  }) => {
+    const [{ open }] = OPENINGS as [(typeof OPENINGS)[number]];
+    await open(page);
+    await expect(app.remaining).toHaveText("0:26:00");
+    await app.openSetting(/каждой крийи/);
+    await closePopup(app, page, "the browser's back");
+    await expect(page.getByRole("heading", { name: KRIYA, exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("link", { name: KRIYA })).toBeVisible();
+    await expect(page.getByRole("timer")).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
 });

@@ -14,14 +14,11 @@ export interface Entry {
 }
 
 interface State {
-  larvena: { screen: ScreenName | null; visit: string | null; popup?: string };
+  larvena: { screen: ScreenName | null; visit: string | null; popup?: string | undefined };
 }
 
-const isState = (state: unknown): state is State =>
-  typeof state === "object" && state !== null && typeof (state as State).larvena === "object";
-
-/** The address of a screen, `#kriya`; the home screen's has no fragment. */
-export const addressOf = (screen: ScreenName | null): string => (screen ? `#${screen}` : "");
+/** The address of a screen, `#kriya`. */
+export const addressOf = (screen: ScreenName): string => `#${screen}`;
 
 /**
  * The entry the history is on: its state where the app made it, else the
@@ -29,8 +26,9 @@ export const addressOf = (screen: ScreenName | null): string => (screen ? `#${sc
  * address typed in).
  */
 export function readEntry(state: unknown, hash: string, screens: readonly ScreenName[]): Entry {
-  if (isState(state)) {
-    const { screen, visit, popup } = state.larvena;
+  const marks = (state as Partial<State> | null)?.larvena;
+  if (marks) {
+    const { screen, visit, popup } = marks;
     return { screen: screen && screens.includes(screen) ? screen : null, visit, popup: popup ?? null };
   }
   const named = screens.find((screen) => hash === addressOf(screen));
@@ -39,5 +37,5 @@ export function readEntry(state: unknown, hash: string, screens: readonly Screen
 
 /** The state of an entry for `screen` (null: home) on `visit`, with a popup's mark or none. */
 export function stateOf(screen: ScreenName | null, visit: string | null, popup?: string): State {
-  return { larvena: popup === undefined ? { screen, visit } : { screen, visit, popup } };
+  return { larvena: { screen, visit, popup } };
 }

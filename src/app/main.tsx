@@ -7,32 +7,32 @@ import { AppBar } from "../ui/app_bar";
 import { keepUpToDate } from "./app_update";
 import { HomePage } from "./home_page";
 import type { ScreenName } from "./home_tiles";
-import { browserIdle, QUIET_AFTER_START_MS } from "./idle";
+import { whenIdle } from "./idle";
 import { Navigation } from "./navigation";
-import { Navigator, Stage } from "./navigator";
-import { rehearseScreens } from "./rehearsal";
+import { Navigator } from "./navigator";
 import "./app.css";
 
 const SCREENS: Record<ScreenName, typeof KriyaPage> = { kriya: KriyaPage, universal: UniversalPage };
 
 /** The application's title, on the home screen's bar. */
-export const APP_TITLE = "Ларвена";
+const APP_TITLE = "Ларвена";
 
 /**
  * The application: "Ларвена" above the home screen, on one navigation stack.
- * Without a stage, as it is drawn into index.html at build time, it is
- * the home screen alone.
+ * Without a navigation, as it is drawn into index.html at build time, it
+ * is the home screen alone.
  */
-export function MyApp({ stage }: { stage: Stage | null }) {
+export function MyApp({ navigation, onHome }: { navigation: Navigation | null; onHome?: () => void }) {
   return (
     <Navigator
-      stage={stage}
+      navigation={navigation}
+      onHome={onHome}
       screens={SCREENS}
       home={
         <>
           <AppBar title={APP_TITLE} />
           <main className="page-content">
-            <HomePage stage={stage} />
+            <HomePage navigation={navigation} />
           </main>
         </>
       }
@@ -50,29 +50,35 @@ const isNativeApp = (): boolean =>
  */
 export function startApp(root: HTMLElement, win: Window = window): void {
   const navigation = new Navigation(win);
-  const stage = new Stage(navigation);
+  const homeAgain = new Set<() => void>();
+  const onHome = () => {
+    for (const listener of homeAgain) listener();
+  };
   // The built page holds the home screen drawn at build time; the dev server's has none to take over.
-  (root.firstElementChild ? hydrate : render)(<MyApp stage={stage} />, root);
+  (root.firstElementChild ? hydrate : render)(<MyApp navigation={navigation} onHome={onHome} />, root);
   navigation.start();
   // The home screen's watch for a script that could not start stands down.
   win.document.documentElement.dataset.started = "";
-  // On the home screen, each timer screen is drawn out of sight, so that the first tap is quick;
-  // not once a screen has been opened, even if it has been left again.
-  let opened = !navigation.atHome;
-  navigation.subscribe(() => {
-    opened = true;
-  });
-  rehearseScreens(Object.values(SCREENS), () => !opened, { doc: win.document });
   const native = isNativeApp();
   // Keeps the whole app, its sounds included, for use without a network, and brings new releases
-  // (the Android app has its files packaged and no worker). The worker is registered once the page
-  // has loaded and then been idle a moment, so that neither its registration nor a first visit's
-  // downloads hold up the first tap.
+  // (the Android app has its files packaged and no worker). The worker is registered in an idle
+  // moment 300 ms after the load, so that neither its registration nor a first visit's downloads
+  // hold up the first tap or come among the requests of the page's first paint.
   if (import.meta.env.PROD && "serviceWorker" in navigator && !native) {
-    const start = () => void keepUpToDate(stage).catch((error) => reportFailure("offline worker", error));
-    const whenIdle = () => void browserIdle(win).request(start, QUIET_AFTER_START_MS);
-    if (win.document.readyState === "complete") whenIdle();
-    else win.addEventListener("load", whenIdle, { once: true });
+    // At rest once the home screen shows alone again, the screen left gone.
+    const atRest = {
+      get atHome() {
+        return navigation.atHome;
+      },
+      onHome: (listener: () => void) => {
+        homeAgain.add(listener);
+        return () => homeAgain.delete(listener);
+      },
+    };
+    const start = () => void keepUpToDate(atRest).catch((error) => reportFailure("offline worker", error));
+    const register = () => whenIdle(win, start, 300);
+    if (win.document.readyState === "complete") register();
+    else win.addEventListener("load", register, { once: true });
   }
   if (native) {
     stopServiceLeftRunning();

@@ -1,6 +1,8 @@
 import * as fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Dialog } from "../timers/screen_exit";
 import { stateOf } from "./history_state";
+import type { ScreenName } from "./home_tiles";
 import { Navigation } from "./navigation";
 
 interface FakeEntry {
@@ -23,10 +25,16 @@ class FakeWindow extends EventTarget {
   queued: number[] = [];
   /** Every step asked for, the person's and the app's. */
   readonly asked: number[] = [];
-  readonly performance = { timeOrigin: 1000 };
+  readonly performance;
 
-  constructor(hash = "", below: FakeEntry[] = []) {
+  /** On `hash`, over the entries `below`, in a document loaded at the address `loaded`. */
+  constructor(hash = "", below: FakeEntry[] = [], loaded = hash) {
     super();
+    this.performance = {
+      timeOrigin: 1000,
+      getEntriesByType: (type: string) =>
+        type === "navigation" ? [{ name: `https://app.test/${loaded}` }] : [],
+    };
     this.entries = [...below, { state: null, hash }];
     this.index = below.length;
     Object.defineProperties(this.history, {
@@ -98,7 +106,7 @@ class FakeWindow extends EventTarget {
 /** A navigation started on the window's history, with readings of what shows and where the history stands. */
 function setup(win = new FakeWindow()) {
   const navigation = new Navigation(win as unknown as Window);
-  const stop = navigation.start();
+  navigation.start();
   /** What shows: "home" or the screen, "+" when a popup is open over it. */
   const shown = () => {
     const visit = navigation.shown;
@@ -111,19 +119,20 @@ function setup(win = new FakeWindow()) {
   const where = () => `${win.index + 1}/${win.entries.length}`;
   /** The entries, each as what it is for: "home", the screen, "+" for a popup's. */
   const entries = () =>
-    win.entries.map(({ state, hash }) => {
+    win.entries.map(({ state, hash, elsewhere }) => {
+      if (elsewhere) return "elsewhere";
       const marks = (state as { larvena?: { screen: string | null; popup?: string } } | null)?.larvena;
       if (!marks) return hash === "" ? "home" : `unmarked ${hash}`;
       return `${marks.screen ?? "home"}${marks.popup === undefined ? "" : "+"}`;
     });
-  const openPopup = () => {
-    const visit = navigation.shown;
-    if (!visit) throw new Error("no screen");
-    const mark = navigation.openPopup(visit);
-    if (mark === null) throw new Error("no popup");
-    return mark;
+  /** Opens a popup over the screen shown; returns it. */
+  const openPopup = (label = "Минуты") => {
+    const dialog = { label } as unknown as Dialog;
+    navigation.openPopup(dialog);
+    if (navigation.popup !== dialog) throw new Error("no popup");
+    return dialog;
   };
-  return { win, navigation, stop, shown, told, where, entries, openPopup };
+  return { win, navigation, shown, told, where, entries, openPopup };
 }
 
 /** The history as the same tab left it: its entries, on the one it was on. */
@@ -192,9 +201,9 @@ describe("the navigation and the history, in step", () => {
   it("a popup that closes by itself takes its entry; forward onto it steps back again, telling nothing", () => {
     const { win, navigation, shown, told, where, openPopup } = setup();
     navigation.open("kriya");
-    const mark = openPopup();
-    expect(navigation.closePopup(mark)).toBe(true);
-    expect(navigation.closePopup(mark)).toBe(false);
+    openPopup();
+    expect(navigation.closePopup()).toBe(true);
+    expect(navigation.closePopup()).toBe(false);
     win.arrive();
     expect([shown(), where()]).toEqual(["kriya", "2/3"]);
     win.step(1); // its step back arrives with it
@@ -230,21 +239,16 @@ describe("the navigation and the history, in step", () => {
     expect(told).toEqual(["kriya", "kriya+", "home"]);
   });
 
-  it("a popup is held only over the visit shown, and closes only under its own mark", () => {
-    const { win, navigation, shown, openPopup } = setup();
+  it("a popup opens only over a screen, and what shows is the one opened last", () => {
+    const { win, navigation, shown, told, openPopup } = setup();
+    navigation.openPopup({ label: "at home" } as unknown as Dialog);
+    expect([shown(), told, win.entries.length]).toEqual(["home", [], 1]);
     navigation.open("kriya");
-    const visit = navigation.shown;
-    const first = openPopup();
-    navigation.closePopup(first);
-    const second = openPopup();
-    expect(navigation.closePopup(first)).toBe(false);
-    expect(navigation.popup).toBe(second);
-    navigation.back();
+    openPopup("first");
+    navigation.closePopup();
+    const second = openPopup("second");
     win.arrive();
-    navigation.open("kriya");
-    if (!visit) throw new Error("no visit");
-    expect(navigation.openPopup(visit)).toBe(null);
-    expect(shown()).toBe("kriya");
+    expect([navigation.popup, shown()]).toEqual([second, "kriya+"]);
   });
 
   it.each([
@@ -283,7 +287,8 @@ describe("the navigation and the history, in step", () => {
       navigation.back();
       navigation.open("universal");
     } else {
-      navigation.closePopup(openPopup());
+      openPopup();
+      navigation.closePopup();
       if (act === "back after popup") navigation.back();
       else openPopup();
       if (act === "closed before pushed") navigation.closePopup();
@@ -347,8 +352,8 @@ describe("the navigation and the history, in step", () => {
   ])(
     "a person's back that the browser runs as one with the app's own step: $what",
     ({ below, act, after, at }) => {
-      // On a screen's address the app has not marked yet, over what is below.
-      const { win, navigation, shown, where, openPopup } = setup(new FakeWindow("#kriya", below));
+      // On a screen's address the app has not marked yet (a tile's link followed before it started), over what is below.
+      const { win, navigation, shown, where, openPopup } = setup(new FakeWindow("#kriya", below, ""));
       const first = navigation.shown;
       openPopup();
       act(navigation);
@@ -360,22 +365,63 @@ describe("the navigation and the history, in step", () => {
     },
   );
 
+  const HOME_ENTRY = { state: null, hash: "" };
+  const ELSEWHERE = { state: null, hash: "", elsewhere: true };
   it.each([
-    ["a tile's link followed before the app started: home below, already there", "#kriya", 1, "kriya", "2/2"],
-    ["a screen's address opened in a new tab: home is put below it", "#universal", 0, "universal", "2/2"],
-    ["an address naming no screen", "#nothing", 0, "home", "1/1"],
-  ])("the page starts on %s", (_, hash, below, screen, at) => {
-    const started = setup(new FakeWindow(hash, below ? [{ state: null, hash: "" }] : []));
-    expect([started.shown(), started.where()]).toEqual([screen, at]);
+    {
+      what: "a tile's link followed before the app started: home below, already there",
+      win: new FakeWindow("#kriya", [HOME_ENTRY], ""),
+      entries: ["home", "kriya"],
+    },
+    {
+      what: "a screen's address opened in a new tab: home is put below it",
+      win: new FakeWindow("#universal"),
+      entries: ["home", "universal"],
+    },
+    {
+      what: "a screen's address followed by a link from another page in the same tab: home is put below it",
+      win: new FakeWindow("#kriya", [ELSEWHERE]),
+      entries: ["elsewhere", "home", "kriya"],
+    },
+    {
+      what: "a screen's address in a browser that says nothing of how the page was loaded, in a new tab",
+      win: Object.assign(new FakeWindow("#kriya"), { performance: { timeOrigin: 1 } }),
+      entries: ["home", "kriya"],
+    },
+    {
+      what: "a screen's address in a browser that says nothing of how the page was loaded, over other entries",
+      win: Object.assign(new FakeWindow("#kriya", [HOME_ENTRY]), { performance: { timeOrigin: 1 } }),
+      entries: ["home", "kriya"],
+    },
+    {
+      what: "a screen's address whose entry holds another script's state: the screen opens, its entry marked",
+      win: Object.assign(new FakeWindow("#universal", [HOME_ENTRY], ""), {
+        entries: [HOME_ENTRY, { state: { scroll: 0 }, hash: "#universal" }],
+      }),
+      entries: ["home", "universal"],
+    },
+    {
+      what: "an entry the app marked for a screen this release does not have",
+      win: Object.assign(new FakeWindow(), {
+        entries: [{ state: stateOf("gone" as ScreenName, "1:1"), hash: "#gone" }],
+      }),
+      entries: ["gone"],
+    },
+    { what: "an address naming no screen", win: new FakeWindow("#nothing"), entries: ["unmarked #nothing"] },
+  ])("the page starts on $what", ({ win, entries }) => {
+    const started = setup(win);
+    const screen = entries.at(-1) ?? "";
+    expect([started.entries(), started.where()]).toEqual([entries, `${entries.length}/${entries.length}`]);
     expect(started.win.queued).toEqual([]);
-    if (screen === "home") return;
-    expect(started.navigation.shown?.instant).toBe(true);
-    expect(started.entries()).toEqual(["home", screen]);
+    if (screen.startsWith("unmarked") || screen === "gone") return expect(started.shown()).toBe("home");
+    expect([started.shown(), started.navigation.shown?.instant]).toEqual([screen, true]);
     expect(started.win.location.hash).toBe(`#${screen}`);
-    started.win.step(-1);
-    expect(started.shown()).toBe("home");
+    // The title bar's back shows the app's home screen; forward opens the screen again, not at once.
+    started.navigation.back();
+    started.win.arrive();
+    expect([started.shown(), started.entries()[started.win.index]]).toEqual(["home", "home"]);
     started.win.step(1);
-    expect(started.navigation.shown?.instant).toBe(false);
+    expect([started.shown(), started.navigation.shown?.instant]).toEqual([screen, false]);
   });
 
   it.each([
@@ -387,6 +433,8 @@ describe("the navigation and the history, in step", () => {
     if (popup) first.openPopup();
     const visit = first.navigation.shown;
     const again = setup(sameHistory(first.win));
+    // The load's own pageshow, before any step of the app's has arrived: nothing to take up.
+    again.win.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: false }));
     again.win.arrive();
     expect([again.shown(), again.where()]).toEqual(["kriya", at]);
     expect([again.navigation.shown?.id, again.navigation.shown?.instant]).toEqual([visit?.id, true]);
@@ -423,29 +471,28 @@ describe("the navigation and the history, in step", () => {
   });
 
   describe("a screen's address opened with another site below", () => {
-    const opened = () => setup(new FakeWindow("#kriya", [{ state: null, hash: "", elsewhere: true }]));
+    const opened = () => setup(new FakeWindow("#kriya", [ELSEWHERE]));
 
-    it("back leaves for it; forward brings the page back from the cache on the screen, the step it was waiting for not waited for", () => {
-      const { win, navigation, shown, where } = opened();
-      expect([shown(), where()]).toEqual(["kriya", "2/2"]);
-      navigation.back();
+    it("the browser's back leaves for it from the home screen; forward brings the page back from the cache", () => {
+      const { win, shown, where, openPopup } = opened();
+      win.step(-1);
       // A page shown afresh, not from the cache, has nothing to take up.
       win.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: false }));
-      expect(shown()).toBe("home");
-      win.arrive(); // the other site's page: this one waits in the cache
+      expect([shown(), where()]).toEqual(["home", "2/3"]);
+      win.step(-1); // the other site's page: this one waits in the cache
       win.step(1);
-      expect([shown(), where()]).toEqual(["kriya", "2/2"]);
-      const visit = navigation.shown;
-      if (visit) navigation.openPopup(visit);
-      expect(where()).toBe("3/3");
+      expect([shown(), where()]).toEqual(["home", "2/3"]);
+      win.step(1);
+      openPopup();
+      expect([shown(), where()]).toEqual(["kriya+", "4/4"]);
     });
 
     it.each([
-      ["with its popup open, onto the popup's entry: the popup stays", "kriya+", "3/3", []],
+      ["with its popup open, onto the popup's entry: the popup stays", "kriya+", "4/4", []],
       [
         "after leaving the screen, onto the popup's entry: the screen opens, the popup's entry stepped back from",
         "kriya",
-        "2/3",
+        "3/4",
         [-1],
       ],
     ])("back past the app and forward again %s", (_, after, at, steps) => {
@@ -456,38 +503,30 @@ describe("the navigation and the history, in step", () => {
         navigation.back();
         win.queued = [];
       }
-      win.step(-2); // back to the other site, at once
+      win.step(-3); // back to the other site, at once
       const asked = win.asked.length;
-      win.step(2);
+      win.step(3);
       expect([shown(), where()]).toEqual([after, at]);
       expect(win.asked.slice(asked + 1)).toEqual(steps);
     });
   });
 
-  it("once disconnected, the history's steps and the page's return are not followed; once unsubscribed, nothing is told", () => {
-    const { win, navigation, stop, shown } = setup();
-    navigation.open("kriya");
-    stop();
-    win.step(-1);
-    expect(shown()).toBe("kriya");
-    const other = setup();
-    other.navigation.open("universal");
-    other.navigation.back();
-    other.stop();
-    other.win.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: true }));
-    expect(other.shown()).toBe("home");
+  it("once unsubscribed, a listener is told nothing more", () => {
+    const { navigation, told } = setup();
     const heard: string[] = [];
-    const unsubscribe = other.navigation.subscribe(() => heard.push("told"));
+    const unsubscribe = navigation.subscribe(() => heard.push("told"));
+    navigation.open("universal");
     unsubscribe();
-    other.navigation.open("kriya");
-    expect([heard, other.told]).toEqual([[], ["universal", "home", "kriya"]]);
+    navigation.back();
+    expect([heard, told]).toEqual([["told"], ["universal", "home"]]);
   });
 
   it("each visit's entry carries its screen and its own mark, and a popup's its own above it", () => {
     const { win, navigation, openPopup } = setup();
     navigation.open("kriya");
-    const mark = openPopup();
+    openPopup();
     const id = navigation.shown?.id ?? "";
+    const mark = (win.history.state as { larvena: { popup: string } }).larvena.popup;
     expect(win.entries.map((entry) => entry.state)).toEqual([
       null,
       stateOf("kriya", id),
@@ -505,18 +544,17 @@ describe("the navigation under any sequence of a person's actions", () => {
       fc.property(fc.array(fc.nat(), { maxLength: 16 }), fc.boolean(), (picks, settleEach) => {
         const { win, navigation, openPopup } = setup();
         const showing = { screen: false, popup: false };
-        let mark: string | null = null;
         const act: Record<Action, () => void> = {
           tile: () => {
             navigation.open(picks.length % 2 ? "kriya" : "universal");
             showing.screen = true;
           },
           setting: () => {
-            mark = openPopup();
+            openPopup();
             showing.popup = true;
           },
           "tap outside": () => {
-            if (mark !== null) navigation.closePopup(mark);
+            navigation.closePopup();
             showing.popup = false;
           },
           "browser back": () => {

@@ -1,3 +1,4 @@
+import type { Dialog } from "../timers/screen_exit";
 import { addressOf, type Entry, readEntry, stateOf } from "./history_state";
 import { SCREEN_NAMES, type ScreenName } from "./home_tiles";
 
@@ -14,19 +15,20 @@ export interface Visit {
 
 const HOME: Entry = { screen: null, visit: null, popup: null };
 
-const sameEntry = (a: Entry, b: Entry): boolean =>
-  a.screen === b.screen && a.visit === b.visit && a.popup === b.popup;
+/** The same screen's entry on the same visit, or both the home screen's; a step back never lands on a popup's. */
+const sameEntry = (a: Entry, b: Entry): boolean => a.screen === b.screen && a.visit === b.visit;
 
 /**
- * What shows, read from the browser's history: the home screen, at most one
+ * What shows, as the browser's history says: the home screen, at most one
  * timer screen above it and at most one popup above that, with one history
- * entry each (a screen's at its address, one for each visit). What the app
- * does (a tile, back, Android's back, a popup opened or closed) changes what
- * shows and then brings the history to it: an entry pushed for what has
- * opened, a step back over the entries of what has closed. What the person
- * does in the history (the browser's back and forward) is followed: a step
- * back from a popup's entry closes it, from a screen's leaves it, and a step
- * onto a screen's entry opens the screen afresh.
+ * entry each (a screen's at its address, one for each visit). It is the one
+ * place that holds what shows; the navigator draws it. What the app does (a
+ * tile, back, Android's back, a popup opened or closed) changes what shows
+ * and then brings the history to it: an entry pushed for what has opened, a
+ * step back over the entries of what has closed. What the person does in
+ * the history (the browser's back and forward) is followed: a step back from
+ * a popup's entry closes it, from a screen's leaves it, and a step onto a
+ * screen's entry opens the screen afresh.
  *
  * A step back the app has taken is known by the entry it lands on, however
  * late its `popstate` comes; nothing is pushed until it has landed, as the
@@ -34,11 +36,10 @@ const sameEntry = (a: Entry, b: Entry): boolean =>
  */
 export class Navigation {
   private visit: Visit | null = null;
-  private popupMark: string | null = null;
+  private opened: { readonly mark: string; readonly dialog: Dialog } | null = null;
   /** The entry the app's own step back is to land on; null when none is on its way. */
   private landing: Entry | null = null;
   private readonly listeners = new Set<() => void>();
-  private shows = 0;
   private made = 0;
 
   constructor(
@@ -51,17 +52,17 @@ export class Navigation {
     return this.visit;
   }
 
-  /** The mark of the popup open over the visit shown, or null. */
-  get popup(): string | null {
-    return this.popupMark;
+  /** The popup open over the visit shown, or null. */
+  get popup(): Dialog | null {
+    return this.opened?.dialog ?? null;
   }
 
-  /** True while the home screen is showing alone: no timer screen open, so nothing runs. */
+  /** True while no timer screen shows, so nothing runs. */
   get atHome(): boolean {
     return this.visit === null;
   }
 
-  /** Calls `listener` at each change of what shows (the visit or its popup); returns the unsubscription. */
+  /** Calls `listener` at each change of what shows; returns the unsubscription. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -70,18 +71,19 @@ export class Navigation {
   /**
    * Takes the page's entry as it starts: on a screen's address (a reload, a
    * tile's link followed before the app had started) that screen opens,
-   * fresh; a popup's entry left by a reload is stepped back from. A screen's
-   * address opened in a new tab gets the home screen's entry below it, so
-   * that back leads home. Returns the disconnection.
+   * fresh; a popup's entry left by a reload is stepped back from. A page
+   * loaded at a screen's address (a new tab, a link from another page) gets
+   * the home screen's entry below the screen's, so that the title bar's back
+   * leads to the app's home screen, never out of the app.
    */
-  start(): () => void {
+  start(): void {
     const { history } = this.win;
     const at = this.entry();
     if (at.screen !== null) {
       let id = at.visit;
       if (id === null) {
         id = this.newId();
-        if (history.length === 1) {
+        if (this.loadedHere()) {
           history.replaceState(stateOf(null, null), "", this.urlOf(null));
           history.pushState(stateOf(at.screen, id), "", this.urlOf(at.screen));
         } else {
@@ -93,10 +95,6 @@ export class Navigation {
     this.bringHistory();
     this.win.addEventListener("popstate", this.onPopState);
     this.win.addEventListener("pageshow", this.onPageShow);
-    return () => {
-      this.win.removeEventListener("popstate", this.onPopState);
-      this.win.removeEventListener("pageshow", this.onPageShow);
-    };
   }
 
   /** Opens a new visit to `screen`, unless a screen is open already (a double tap opens one). */
@@ -110,30 +108,24 @@ export class Navigation {
   back(): boolean {
     if (!this.visit) return false;
     this.visit = null;
-    this.popupMark = null;
+    this.opened = null;
     this.changed();
     this.bringHistory();
     return true;
   }
 
-  /**
-   * Opens a popup over `visit`, with an entry of its own above the screen's;
-   * returns its mark, or null when `visit` is not the one shown.
-   */
-  openPopup(visit: Visit): string | null {
-    if (this.visit !== visit) return null;
-    const mark = this.newId();
-    this.popupMark = mark;
+  /** Opens `dialog` over the visit shown, with an entry of its own above the screen's. */
+  openPopup(dialog: Dialog): void {
+    if (!this.visit) return;
+    this.opened = { mark: this.newId(), dialog };
     this.changed();
     this.bringHistory();
-    return mark;
   }
 
-  /** Closes the open popup (only if it is the one `mark` names, when given); false when it is not open. */
-  closePopup(mark?: string): boolean {
-    const open = this.popupMark;
-    if (open === null || (mark !== undefined && mark !== open)) return false;
-    this.popupMark = null;
+  /** Closes the open popup; false when none is open. */
+  closePopup(): boolean {
+    if (!this.opened) return false;
+    this.opened = null;
     this.changed();
     this.bringHistory();
     return true;
@@ -162,16 +154,16 @@ export class Navigation {
     if (visit !== null && at.visit === visit.id) {
       // Off the popup's entry (onto its screen's, or a closed popup's): the popup closes, the screen stays;
       // back on the popup's own entry (the page brought back from the cache there) it stays open.
-      if (this.popupMark !== null && at.popup !== this.popupMark) {
-        this.popupMark = null;
+      if (this.opened !== null && at.popup !== this.opened.mark) {
+        this.opened = null;
         this.changed();
       }
       return;
     }
+    this.opened = null;
     if (at.screen === null) {
       if (visit === null) return;
       this.visit = null;
-      this.popupMark = null;
       this.changed();
       return;
     }
@@ -181,7 +173,6 @@ export class Navigation {
       id = this.newId();
       this.win.history.replaceState(stateOf(at.screen, id), "", this.urlOf(at.screen));
     }
-    this.popupMark = null;
     this.show(at.screen, id, false);
   }
 
@@ -200,7 +191,7 @@ export class Navigation {
     // Of those, how many are still wanted: none but the home screen's if they are not the shown visit's;
     // else all if they are its popup's as it is, or have none, and only the screen's if not.
     let kept = 0;
-    if (visit !== null && at.visit === visit.id) kept = at.popup === this.popupMark ? height : 1;
+    if (visit !== null && at.visit === visit.id) kept = at.popup === (this.opened?.mark ?? null) ? height : 1;
     if (height > kept) {
       this.landing = kept === 0 ? HOME : { screen: at.screen, visit: at.visit, popup: null };
       this.win.history.go(kept - height);
@@ -208,9 +199,22 @@ export class Navigation {
     }
     if (visit === null) return;
     if (kept === 0) this.win.history.pushState(stateOf(visit.screen, visit.id), "", this.urlOf(visit.screen));
-    const mark = this.popupMark;
-    if (mark !== null && kept < 2)
-      this.win.history.pushState(stateOf(visit.screen, visit.id, mark), "", this.urlOf(visit.screen));
+    if (this.opened !== null && kept < 2)
+      this.win.history.pushState(
+        stateOf(visit.screen, visit.id, this.opened.mark),
+        "",
+        this.urlOf(visit.screen),
+      );
+  }
+
+  /**
+   * The document was loaded at the address it is on, so nothing of the app's
+   * is below it; not when a tile's link was followed before the app started.
+   */
+  private loadedHere(): boolean {
+    const [loaded] = this.win.performance.getEntriesByType?.("navigation") ?? [];
+    if (!loaded) return this.win.history.length === 1;
+    return new URL(loaded.name).hash === this.win.location.hash;
   }
 
   private entry(): Entry {
@@ -218,8 +222,8 @@ export class Navigation {
   }
 
   private show(screen: ScreenName, id: string, instant: boolean): void {
-    this.shows += 1;
-    this.visit = { screen, id, instant, key: this.shows };
+    this.made += 1;
+    this.visit = { screen, id, instant, key: this.made };
     this.changed();
   }
 

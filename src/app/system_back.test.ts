@@ -1,5 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { App } from "@capacitor/app";
+import { describe, expect, it, vi } from "vitest";
+
+// The plugin as the app would find it, its listeners recorded; the tests below hand in their own.
+vi.mock("@capacitor/app", () => ({ App: { addListener: vi.fn(), exitApp: vi.fn() } }));
+
 import { type AppPluginLike, handleSystemBack } from "./system_back";
 
 /** The app plugin's side of the back button: its listeners by event, each removable. */
@@ -98,7 +103,9 @@ describe("the system back", () => {
     expect(log).toEqual(["screen left"]);
   });
 
-  it("does nothing where there is no system back", () => {
-    expect(handleSystemBack(fakeStack([], { popup: true, screen: true }), null)).toBeTypeOf("function");
+  it("on the web it leaves back to the browser's history: the app plugin is never asked, the shell never told", () => {
+    const log: string[] = [];
+    handleSystemBack(fakeStack(log, { popup: true, screen: true }))();
+    expect([vi.mocked(App.addListener).mock.calls, log]).toEqual([[], []]);
   });
 });

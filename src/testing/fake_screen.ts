@@ -2,7 +2,7 @@
 // a device made of the fake platform, and a way out by which the test says
 // when the screen has come in and when it starts to leave.
 import type { Device } from "../platform/device";
-import type { PopupHold, ScreenExit } from "../timers/screen_exit";
+import type { ScreenExit } from "../timers/screen_exit";
 import type { FakePlatform } from "./fake_platform";
 
 /** A screen's exit that remembers who waits for the screen to leave or to come in. */
@@ -22,7 +22,9 @@ export class FakeScreenExit implements ScreenExit {
     return () => this.arrivals.delete(arrived);
   };
 
-  readonly holdPopup = (): PopupHold => ({ closing: () => undefined, release: () => undefined });
+  readonly popup = null;
+  readonly openPopup = (): void => undefined;
+  readonly closePopup = (): void => undefined;
 
   /** The screen starts to leave. */
   leaving(): void {

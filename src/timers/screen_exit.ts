@@ -1,15 +1,15 @@
-import { createContext } from "preact";
+import { createContext, type VNode } from "preact";
 import { useContext } from "preact/hooks";
 
-/** A setting popup's own step in the history, held while it is open. */
-export interface PopupHold {
-  /** The popup closed by itself (a tap outside it, Escape): its step goes. */
-  closing(): void;
-  /** The popup is gone without closing (its screen left): nothing more is done for it. */
-  release(): void;
+/** A setting popup: the setting it changes, its wheel, and the button pressed to open it. */
+export interface Dialog {
+  label: string;
+  wheel: VNode;
+  /** Its setting and the time left stay in sight above the popup. */
+  opener: HTMLElement;
 }
 
-/** How a timer screen leaves the navigation stack, and how it learns that it is leaving. */
+/** How a timer screen leaves the navigation stack, learns of its coming and going, and opens its popup. */
 export interface ScreenExit {
   /** The title bar's back control. */
   leave(): void;
@@ -17,23 +17,23 @@ export interface ScreenExit {
   onLeave(end: () => void): () => void;
   /** Runs `arrived` once the screen has come in, its page transition ended (at once if it has); returns the unregistration. */
   onShown(arrived: () => void): () => void;
+  /** The popup open over the screen, or null: what the history's entry says. */
+  readonly popup: Dialog | null;
   /**
-   * Gives an open popup a step of its own in the history, above the screen's,
-   * so that back (the browser's, and Android's) closes it before it leaves the
-   * screen; `close` is called when back is pressed.
+   * Opens `dialog` over the screen, with a step of its own in the history
+   * above the screen's, so that back (the browser's, and Android's) closes
+   * it before it leaves the screen.
    */
-  holdPopup(close: () => void): PopupHold;
+  openPopup(dialog: Dialog): void;
+  /** Closes the popup by itself (a tap outside it, Escape), its step with it. */
+  closePopup(): void;
 }
 
-/** A screen shown on its own, outside the navigator: nothing to come in by, nowhere to go back to. */
-export const ScreenExitContext = createContext<ScreenExit>({
-  leave: () => window.history.back(),
-  onLeave: () => () => undefined,
-  onShown: (arrived) => {
-    arrived();
-    return () => undefined;
-  },
-  holdPopup: () => ({ closing: () => undefined, release: () => undefined }),
-});
+/** Given by the navigator to each screen it draws (a fake in a component test). */
+export const ScreenExitContext = createContext<ScreenExit | null>(null);
 
-export const useScreenExit = (): ScreenExit => useContext(ScreenExitContext);
+export function useScreenExit(): ScreenExit {
+  const exit = useContext(ScreenExitContext);
+  if (!exit) throw new Error("a timer screen is drawn outside the navigator");
+  return exit;
+}

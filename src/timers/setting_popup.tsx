@@ -1,9 +1,9 @@
 import { createContext, type VNode } from "preact";
-import { useCallback, useContext, useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useContext, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { BottomSheet } from "../ui/bottom_sheet";
 import { type KeptInSight, keepInSight } from "./keep_in_sight";
 import type { TimeSpan } from "./practice_countdown";
-import { type PopupHold, useScreenExit } from "./screen_exit";
+import { type Dialog, useScreenExit } from "./screen_exit";
 import { COUNT_HEADING } from "./timer_texts";
 import "./setting_popup.css";
 
@@ -229,13 +229,6 @@ export function CountWheel({ onChange }: { onChange: ((count: number) => void) |
   );
 }
 
-interface Dialog {
-  label: string;
-  wheel: VNode;
-  /** The button pressed to open it: its setting and the time left stay in sight above the popup. */
-  opener: HTMLElement;
-}
-
 /**
  * The bottom popup holding one wheel, named for the setting it changes; a
  * tap on the dimmed screen behind it, Escape and back (the browser's and
@@ -246,33 +239,14 @@ interface Dialog {
  * are locked (`WheelsLocked`), and it closes all the same.
  */
 export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
-  const exit = useScreenExit();
   const locked = useContext(WheelsLocked);
-  const open = dialog !== null;
-  const hold = useRef<PopupHold | null>(null);
   // The button it was opened from, once it is shown, and the list kept in sight meanwhile.
   const shown = useRef<{ opener: HTMLElement; kept: KeptInSight } | null>(null);
-  const close = useRef(onClose);
-  close.current = onClose;
-  useEffect(() => {
-    if (!open) return;
-    const held = exit.holdPopup(() => close.current());
-    hold.current = held;
-    return () => {
-      held.release();
-      if (hold.current === held) hold.current = null;
-    };
-  }, [open, exit]);
-  const dismiss = () => {
-    hold.current?.closing();
-    hold.current = null;
-    onClose();
-  };
   return (
     <BottomSheet
-      open={open}
+      open={dialog !== null}
       label={dialog?.label ?? ""}
-      onDismiss={dismiss}
+      onDismiss={onClose}
       onShown={(sheet) => {
         if (dialog) shown.current = { opener: dialog.opener, kept: keepInSight(dialog.opener, sheet) };
       }}
@@ -317,11 +291,10 @@ function focusAfter(opener: HTMLElement): HTMLElement | null {
 export type ShowDialog = (label: string, wheel: VNode, opener: HTMLElement) => void;
 
 export function useSettingPopup(): { showDialog: ShowDialog; popup: VNode } {
-  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const { popup, openPopup, closePopup } = useScreenExit();
   const showDialog = useCallback<ShowDialog>(
-    (label, wheel, opener) => setDialog({ label, wheel, opener }),
-    [],
+    (label, wheel, opener) => openPopup({ label, wheel, opener }),
+    [openPopup],
   );
-  const close = useCallback(() => setDialog(null), []);
-  return { showDialog, popup: <SettingPopup dialog={dialog} onClose={close} /> };
+  return { showDialog, popup: <SettingPopup dialog={popup} onClose={closePopup} /> };
 }
