@@ -1,29 +1,8 @@
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
 import { offlineWorker } from "./tools/offline_worker.ts";
 import { paintFirst } from "./tools/paint_first.ts";
 import { prerenderHome } from "./tools/prerender_home.ts";
-
-const KEEP_AWAKE = "@capacitor-community/keep-awake";
-const KEEP_AWAKE_NATIVE = "\0keep-awake-native";
-
-/**
- * The keep-awake plugin as its native side only: the app keeps the screen on in a browser with its
- * own Screen Wake Lock (src/platform/keep_awake.ts), so the plugin's web layer, a chunk the build
- * would write and the offline copy keep, is left out. Registered by the name its Android side
- * answers to, it reaches that side through Capacitor's bridge as the package's own entry does.
- */
-function keepAwakeNativeOnly(): Plugin {
-  return {
-    name: "keep-awake-native-only",
-    enforce: "pre",
-    resolveId: (id) => (id === KEEP_AWAKE ? KEEP_AWAKE_NATIVE : null),
-    load: (id) =>
-      id === KEEP_AWAKE_NATIVE
-        ? 'import { registerPlugin } from "@capacitor/core";\nexport const KeepAwake = registerPlugin("KeepAwake");\n'
-        : null,
-  };
-}
 
 export default defineConfig({
   base: "./",
@@ -34,7 +13,6 @@ export default defineConfig({
     prerenderHome(),
     paintFirst(),
     offlineWorker(),
-    keepAwakeNativeOnly(),
   ],
   build: {
     target: "es2022",

@@ -1,6 +1,7 @@
 import { hydrate, render } from "preact";
 import { reportFailure } from "../platform/failures";
 import { stopServiceLeftRunning } from "../platform/foreground_service";
+import { nativePlatform } from "../platform/native_app";
 import { KriyaPage } from "../timers/kriya_page";
 import { UniversalPage } from "../timers/universal_page";
 import { AppBar } from "../ui/app_bar";
@@ -40,10 +41,6 @@ export function MyApp({ navigation, onHome }: { navigation: Navigation | null; o
   );
 }
 
-/** Inside the Android app the native bridge is there before any script runs. */
-const isNativeApp = (): boolean =>
-  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-
 /**
  * Starts the app on the home screen that index.html was built with: the same
  * nodes, now live, and the screen the page's address names opened over it.
@@ -59,7 +56,7 @@ export function startApp(root: HTMLElement, win: Window = window): void {
   navigation.start();
   // The home screen's watch for a script that could not start stands down.
   win.document.documentElement.dataset.started = "";
-  const native = isNativeApp();
+  const native = nativePlatform() !== null;
   // Keeps the whole app, its sounds included, for use without a network, and brings new releases
   // (the Android app has its files packaged and no worker). The worker is registered in an idle
   // moment 300 ms after the load, so that neither its registration nor a first visit's downloads

@@ -5,18 +5,23 @@ import {
   NativeForegroundService,
   NOTIFICATION_CHANNEL,
   NOTIFICATION_ICON,
+  stopServiceLeftRunning,
 } from "./foreground_service";
 
-// Where the app runs, and the plugin's native side, as the tests set them.
-const native = vi.hoisted(() => ({ platform: "web", calls: [] as string[] }));
-vi.mock("@capacitor/core", () => ({ Capacitor: { getPlatform: () => native.platform } }));
-vi.mock("@capawesome-team/capacitor-android-foreground-service", () => ({
-  Importance: { Low: 2 },
-  ForegroundService: new Proxy(
+// The plugin's native side, as the module that only the native app loads hands it over.
+const native = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock("./native_plugins", () => ({
+  foregroundService: new Proxy(
     {},
     { get: (_, method) => async () => void native.calls.push(String(method)) },
   ),
 }));
+
+/** Inside the app on this platform, as the native bridge's global says; in a browser, there is none. */
+function runOn(platform: string) {
+  if (platform !== "web")
+    vi.stubGlobal("Capacitor", { isNativePlatform: () => true, getPlatform: () => platform });
+}
 
 type Method =
   | "createNotificationChannel"
@@ -25,11 +30,12 @@ type Method =
   | "stopForegroundService";
 
 /**
- * The plugin as its Java answers: each call recorded with its options, and
- * answered once the test lets it (`settle`) or at once; the methods named in
- * `failing` reject, with the native side's code if one is given.
+ * The plugin as its Java answers: each call recorded with its options and
+ * answered at once; the methods named in `failing` reject, with the native
+ * side's code if one is given. It reaches the service at once, or once the
+ * test lets it (`arrive`) if `held`.
  */
-function fakePlugin(failing: Partial<Record<Method, string>> = {}) {
+function fakePlugin(failing: Partial<Record<Method, string>> = {}, { held = false } = {}) {
   const calls: { method: Method; options?: unknown }[] = [];
   const reported: string[] = [];
   const call = (method: Method) => async (options?: unknown) => {
@@ -43,9 +49,17 @@ function fakePlugin(failing: Partial<Record<Method, string>> = {}) {
     updateForegroundService: call("updateForegroundService"),
     stopForegroundService: call("stopForegroundService"),
   };
-  const service = new NativeForegroundService(plugin, (what) => reported.push(what));
+  let arrive: () => void = () => undefined;
+  const arrival = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  if (!held) arrive();
+  const service = new NativeForegroundService(
+    arrival.then(() => ({ foregroundService: plugin })),
+    (what) => reported.push(what),
+  );
   const methods = () => calls.map((c) => c.method);
-  return { service, calls, methods, reported };
+  return { service, calls, methods, reported, arrive };
 }
 
 const notice = (body: string) => ({ title: "Крия йога", body });
@@ -97,14 +111,24 @@ describe("NativeForegroundService", () => {
     ]);
   });
 
+  it("a plugin that could not be loaded: each request resolves, reported, and the next is still made", async () => {
+    const reported: string[] = [];
+    const service = new NativeForegroundService(Promise.reject(new Error("no module")), (what) =>
+      reported.push(what),
+    );
+    await expect(service.show(notice("a"))).resolves.toBeUndefined();
+    await expect(service.stop()).resolves.toBeUndefined();
+    expect(reported).toEqual(["foreground service", "foreground service"]);
+  });
+
   it("a stop before any show asks nothing", async () => {
     const { service, methods } = fakePlugin();
     await service.stop();
     expect(methods()).toEqual([]);
   });
 
-  it("calls not awaited go out in their order, each after the one before is answered", async () => {
-    const { service, methods } = fakePlugin();
+  it("calls not awaited go out in their order, each after the one before is answered, the first once the plugin has arrived", async () => {
+    const { service, methods, arrive } = fakePlugin({}, { held: true });
     // Start, then Stop at once, then Start again: no update of a service whose start is unanswered.
     const all = [
       service.show(notice("a")),
@@ -112,6 +136,9 @@ describe("NativeForegroundService", () => {
       service.show(notice("b")),
       service.show(notice("c")),
     ];
+    await new Promise((r) => setTimeout(r, 0));
+    expect(methods()).toEqual([]);
+    arrive();
     await Promise.all(all);
     expect(methods()).toEqual([
       "createNotificationChannel",
@@ -184,21 +211,29 @@ describe("NativeForegroundService", () => {
   });
 });
 
-describe("createForegroundService", () => {
+describe("createForegroundService and stopServiceLeftRunning", () => {
   afterEach(() => {
+    vi.unstubAllGlobals();
     native.calls.length = 0;
   });
 
   it.each([
     [
-      "in the Android app: the plugin's service",
+      "in the Android app: the service a page before left running stopped first, then the plugin's service",
       "android",
-      ["createNotificationChannel", "startForegroundService", "stopForegroundService"],
+      [
+        "stopForegroundService",
+        "createNotificationChannel",
+        "startForegroundService",
+        "stopForegroundService",
+      ],
     ],
     ["in a browser: nothing reaches the plugin, whose web side has no implementation", "web", []],
     ["on any other native platform: nothing reaches the plugin, which is Android's only", "ios", []],
   ])("%s", async (_, platform, calls) => {
-    native.platform = platform;
+    runOn(platform);
+    // As the app starts, and a run at once, before the plugin has arrived.
+    stopServiceLeftRunning();
     const service = createForegroundService();
     await service.show(notice("a"));
     await service.stop();

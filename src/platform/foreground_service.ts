@@ -1,12 +1,11 @@
-import { Capacitor } from "@capacitor/core";
-import {
-  type CreateNotificationChannelOptions,
-  ForegroundService as foregroundServicePlugin,
-  Importance,
-  type ServiceType,
-  type StartForegroundServiceOptions,
+import type {
+  CreateNotificationChannelOptions,
+  ServiceType,
+  StartForegroundServiceOptions,
 } from "@capawesome-team/capacitor-android-foreground-service";
 import { type ReportFailure, reportFailure } from "./failures";
+import { nativePlatform, nativePlugins } from "./native_app";
+import type { NativePlugins } from "./native_plugins";
 
 /** The text of the service's notification. */
 export interface ServiceNotice {
@@ -39,8 +38,9 @@ export const NOTIFICATION_CHANNEL: CreateNotificationChannelOptions = {
   id: "practice",
   name: "Практика",
   description: "Уведомление, пока идёт практика",
-  // Low: shown without a sound, a vibration or a pop-up.
-  importance: Importance.Low,
+  // Low, the plugin's `Importance.Low` (its package is imported for its types only, never loaded by
+  // the page): shown without a sound, a vibration or a pop-up.
+  importance: 2,
 };
 
 /**
@@ -76,7 +76,8 @@ const codeOf = (error: unknown) =>
  * a foreground one, which Android punishes by ending the app. The
  * notification permission is never asked for: without it (Android 13 on) the
  * service runs all the same, its notification listed only among the
- * system's active apps.
+ * system's active apps. The plugin is handed over as it arrives: requests
+ * made before wait for it in the same line.
  */
 export class NativeForegroundService implements ForegroundService {
   private queue: Promise<void> = Promise.resolve();
@@ -87,12 +88,12 @@ export class NativeForegroundService implements ForegroundService {
   private running = false;
 
   constructor(
-    private readonly plugin: ForegroundServicePluginLike,
+    private readonly plugins: Promise<Pick<NativePlugins, "foregroundService">>,
     private readonly report: ReportFailure = reportFailure,
   ) {}
 
   show(notice: ServiceNotice): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueue(async (plugin) => {
       const options: StartForegroundServiceOptions = {
         id: NOTICE_ID,
         title: notice.title,
@@ -103,15 +104,15 @@ export class NativeForegroundService implements ForegroundService {
         silent: true,
       };
       if (this.running) {
-        await this.plugin
+        await plugin
           .updateForegroundService(options)
           .catch((error) => this.report("foreground service update", error));
         return;
       }
-      if (!(await this.ensureChannel())) return;
+      if (!(await this.ensureChannel(plugin))) return;
       this.startSent = true;
       try {
-        await this.plugin.startForegroundService(options);
+        await plugin.startForegroundService(options);
         this.running = true;
       } catch (error) {
         this.report("foreground service start", error);
@@ -120,13 +121,11 @@ export class NativeForegroundService implements ForegroundService {
   }
 
   stop(): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueue(async (plugin) => {
       if (!this.startSent) return;
       this.startSent = false;
       this.running = false;
-      await this.plugin
-        .stopForegroundService()
-        .catch((error) => this.report("foreground service stop", error));
+      await plugin.stopForegroundService().catch((error) => this.report("foreground service stop", error));
     });
   }
 
@@ -136,10 +135,10 @@ export class NativeForegroundService implements ForegroundService {
    * failure keeps the service from starting (a notification on a channel that
    * does not exist ends the app) until a later attempt succeeds.
    */
-  private async ensureChannel(): Promise<boolean> {
+  private async ensureChannel(plugin: ForegroundServicePluginLike): Promise<boolean> {
     if (this.channelReady) return true;
     try {
-      await this.plugin.createNotificationChannel(NOTIFICATION_CHANNEL);
+      await plugin.createNotificationChannel(NOTIFICATION_CHANNEL);
     } catch (error) {
       if (codeOf(error) !== "UNAVAILABLE") {
         this.report("notification channel", error);
@@ -150,8 +149,13 @@ export class NativeForegroundService implements ForegroundService {
     return true;
   }
 
-  private enqueue(request: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(request).catch((error) => this.report("foreground service", error));
+  private enqueue(request: (plugin: ForegroundServicePluginLike) => Promise<void>): Promise<void> {
+    const next = this.queue
+      .then(() => this.plugins)
+      .then(({ foregroundService }) => request(foregroundService))
+      .catch((error: unknown) => {
+        this.report("foreground service", error);
+      });
     this.queue = next;
     return next;
   }
@@ -164,15 +168,15 @@ export class NativeForegroundService implements ForegroundService {
  * as the app starts; a stop with no service running does nothing.
  */
 export function stopServiceLeftRunning(): void {
-  if (Capacitor.getPlatform() === "android")
-    void foregroundServicePlugin
-      .stopForegroundService()
+  if (nativePlatform() === "android")
+    void nativePlugins()
+      .then(({ foregroundService }) => foregroundService.stopForegroundService())
       .catch((error) => reportFailure("foreground service stop", error));
 }
 
 /** The foreground service that fits where the app runs: the plugin's inside the Android app, none in a browser. */
 export function createForegroundService(): ForegroundService {
-  return Capacitor.getPlatform() === "android"
-    ? new NativeForegroundService(foregroundServicePlugin)
+  return nativePlatform() === "android"
+    ? new NativeForegroundService(nativePlugins())
     : new NoForegroundService();
 }

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createKeepAwake, NativeKeepAwake, WebKeepAwake } from "./keep_awake";
 
-// Where the app runs, and the keep-awake plugin's native side, as the tests set them.
-const native = vi.hoisted(() => ({ platform: false, calls: [] as string[] }));
-vi.mock("@capacitor/core", () => ({ Capacitor: { isNativePlatform: () => native.platform } }));
-vi.mock("@capacitor-community/keep-awake", () => ({
-  KeepAwake: {
+// The keep-awake plugin's native side, as the module that only the native app loads hands it over.
+const native = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock("./native_plugins", () => ({
+  keepAwake: {
     keepAwake: async () => void native.calls.push("keepAwake"),
     allowSleep: async () => void native.calls.push("allowSleep"),
   },
@@ -105,30 +104,66 @@ describe("WebKeepAwake", () => {
 });
 
 describe("NativeKeepAwake", () => {
-  it("enable keeps the screen on, disable lets it sleep: one plugin call each", async () => {
+  /** The plugin's native side, recording each call; it arrives once the test lets it (`arrive`). */
+  function heldPlugin() {
     const calls: string[] = [];
-    const keepAwake = new NativeKeepAwake({
+    let arrive: () => void = () => undefined;
+    const arrival = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const plugin = {
       keepAwake: async () => void calls.push("keepAwake"),
       allowSleep: async () => void calls.push("allowSleep"),
-    });
+    };
+    return { plugins: arrival.then(() => ({ keepAwake: plugin })), arrive, calls };
+  }
+
+  it("enable keeps the screen on, disable lets it sleep: one plugin call each", async () => {
+    const { plugins, arrive, calls } = heldPlugin();
+    arrive();
+    const keepAwake = new NativeKeepAwake(plugins);
     await keepAwake.enable();
     expect(calls).toEqual(["keepAwake"]);
     await keepAwake.disable();
     expect(calls).toEqual(["keepAwake", "allowSleep"]);
   });
 
-  it("swallows the plugin's failures and reports each", async () => {
-    const failing = {
-      keepAwake: () => Promise.reject(new Error("x")),
-      allowSleep: () => Promise.reject(new Error("y")),
-    };
+  it("calls made before the plugin arrives reach it once it has, in their order (a quick Start, Stop, Start)", async () => {
+    const { plugins, arrive, calls } = heldPlugin();
+    const keepAwake = new NativeKeepAwake(plugins);
+    const all = [keepAwake.enable(), keepAwake.disable(), keepAwake.enable()];
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([]);
+    arrive();
+    await Promise.all(all);
+    expect(calls).toEqual(["keepAwake", "allowSleep", "keepAwake"]);
+  });
+
+  it.each([
+    [
+      "the plugin's refusals",
+      () =>
+        Promise.resolve({
+          keepAwake: {
+            keepAwake: () => Promise.reject(new Error("x")),
+            allowSleep: () => Promise.reject(new Error("y")),
+          },
+        }),
+      ["screen-on request: Error: x", "screen-on release: Error: y"],
+    ],
+    [
+      "a plugin that could not be loaded",
+      () => Promise.reject(new Error("no module")),
+      ["screen-on request: Error: no module", "screen-on release: Error: no module"],
+    ],
+  ])("swallows %s and reports each", async (_, plugins, reports) => {
     const reported: string[] = [];
-    const keepAwake = new NativeKeepAwake(failing, (what, error) =>
+    const keepAwake = new NativeKeepAwake(plugins(), (what, error) =>
       reported.push(`${what}: ${String(error)}`),
     );
     await expect(keepAwake.enable()).resolves.toBeUndefined();
     await expect(keepAwake.disable()).resolves.toBeUndefined();
-    expect(reported).toEqual(["screen-on request: Error: x", "screen-on release: Error: y"]);
+    expect(reported).toEqual(reports);
   });
 });
 
@@ -146,8 +181,9 @@ describe("createKeepAwake", () => {
       [],
     ],
     ["in a browser: the page's wake lock, never the plugin", false, [], ["request", "release"]],
-  ])("%s", async (_, platform, pluginCalls, lockCalls) => {
-    native.platform = platform;
+  ])("%s", async (_, inApp, pluginCalls, lockCalls) => {
+    // The native bridge's global, there before the page's scripts run; none in a browser.
+    if (inApp) vi.stubGlobal("Capacitor", { isNativePlatform: () => true, getPlatform: () => "android" });
     const locks: string[] = [];
     vi.stubGlobal("document", Object.assign(new EventTarget(), { visibilityState: "visible" }));
     vi.stubGlobal("navigator", {

@@ -1,6 +1,6 @@
-import { Capacitor } from "@capacitor/core";
-import { KeepAwake as keepAwakePlugin } from "@capacitor-community/keep-awake";
 import { type ReportFailure, reportFailure } from "./failures";
+import { nativePlatform, nativePlugins } from "./native_app";
+import type { NativePlugins } from "./native_plugins";
 
 /** The device's request to keep the screen switched on; failures are ignored. */
 export interface KeepAwake {
@@ -16,19 +16,27 @@ export interface KeepAwakePluginLike {
   allowSleep(): Promise<void>;
 }
 
-/** Android: the window's keep-screen-on flag through the plugin's native side, which outlives a hidden page. */
+/**
+ * Android: the window's keep-screen-on flag through the plugin's native side, which outlives a
+ * hidden page. The plugin is handed over as it arrives; calls made before are sent once it has, in
+ * the order they were made.
+ */
 export class NativeKeepAwake implements KeepAwake {
   constructor(
-    private readonly plugin: KeepAwakePluginLike,
+    private readonly plugins: Promise<Pick<NativePlugins, "keepAwake">>,
     private readonly report: ReportFailure = reportFailure,
   ) {}
 
   async enable(): Promise<void> {
-    await this.plugin.keepAwake().catch((error) => this.report("screen-on request", error));
+    await this.plugins
+      .then(({ keepAwake }) => keepAwake.keepAwake())
+      .catch((error) => this.report("screen-on request", error));
   }
 
   async disable(): Promise<void> {
-    await this.plugin.allowSleep().catch((error) => this.report("screen-on release", error));
+    await this.plugins
+      .then(({ keepAwake }) => keepAwake.allowSleep())
+      .catch((error) => this.report("screen-on release", error));
   }
 }
 
@@ -97,5 +105,5 @@ export class WebKeepAwake implements KeepAwake {
 
 /** The screen-on request that fits where the app runs. */
 export function createKeepAwake(): KeepAwake {
-  return Capacitor.isNativePlatform() ? new NativeKeepAwake(keepAwakePlugin) : new WebKeepAwake();
+  return nativePlatform() ? new NativeKeepAwake(nativePlugins()) : new WebKeepAwake();
 }
