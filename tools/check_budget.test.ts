@@ -1,5 +1,6 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { filesNamedBy } from "./check_budget.ts";
+import { capacitorMisplaced, filesNamedBy } from "./check_budget.ts";
 
 describe("what the first visit loads, as the built page names it", () => {
   it.each([
@@ -40,4 +41,45 @@ describe("what the first visit loads, as the built page names it", () => {
       );
     },
   );
+});
+
+describe("Capacitor's library, kept out of the first download", () => {
+  // As the build writes it: a plugin method's `toString`, which minifying leaves whole.
+  const library = 'a.toString=()=>e+"() { [capacitor code] }"';
+  const entry = "assets/index-a1.js";
+
+  it.each([
+    [
+      "in a chunk only the Android app loads: kept",
+      [
+        [entry, "app()"],
+        ["assets/dist-b2.js", library],
+      ],
+      null,
+    ],
+    [
+      "in the entry: the files named",
+      [
+        [entry, library],
+        ["assets/shared-c3.js", library],
+      ],
+      /^assets\/index-a1\.js holds Capacitor's library/,
+    ],
+    [
+      "in no script at all: the mark is stale, not the rule kept",
+      [[entry, "app()"]],
+      /no script of the build holds/,
+    ],
+  ] as const)("%s", (_, scripts, why) => {
+    const result = capacitorMisplaced(new Map(scripts), [entry]);
+    if (why === null) expect(result).toBeNull();
+    else expect(result).toMatch(why);
+  });
+
+  it("finds its mark in the library as installed", () => {
+    const installed = readFileSync(new URL(import.meta.resolve("@capacitor/core")), "utf8");
+    expect(capacitorMisplaced(new Map([["core.js", installed]]), ["core.js"])).toMatch(
+      /holds Capacitor's library/,
+    );
+  });
 });
