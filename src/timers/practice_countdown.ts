@@ -121,8 +121,6 @@ export class PracticeCountdown {
   /** The latest time read from the clock during this run, and the steady clock's then; the run never goes back. */
   private lastNow = 0;
   private lastSteady = 0;
-  /** The run's cues from the last start, resume or setting on, in order. */
-  private plan: TimedCue[] = [];
 
   constructor(
     defaults: PracticeSettings,
@@ -166,10 +164,9 @@ export class PracticeCountdown {
       this.catchUp(now, false);
       if (this.startText !== RUNNING) return; // the practice had ended meanwhile
       // What sounds is cut; a second a tick a little early counted keeps its bell, still to come.
-      const counted = this.plan.find((cue) => cue.at === this.countedAt && cue.at > now);
       this.audioPlayer.release();
-      if (counted) this.audioPlayer.schedule([counted]);
-      this.plan = [];
+      const counted = this.cueOf(this.totalDuration + 1);
+      if (counted && this.countedAt > now) this.audioPlayer.schedule([{ path: counted, at: this.countedAt }]);
       this.startText = PAUSED;
       this.cancelTimer();
       this.platform.service.paused(this.totalDuration);
@@ -202,7 +199,6 @@ export class PracticeCountdown {
     // At the end the finish, set for the last second, sounds on; a Stop cuts what sounds.
     if (kind === "ended") this.audioPlayer.dropAfter(this.countedAt);
     else this.audioPlayer.release();
-    this.plan = [];
     this.cancelTimer();
     // Stopped while idle (nothing was running): nothing to tell.
     if (this.startText !== IDLE) {
@@ -240,7 +236,6 @@ export class PracticeCountdown {
     this.disposed = true;
     this.cancelTimer();
     this.audioPlayer.release();
-    this.plan = [];
     if (this.startText !== IDLE) {
       void this.platform.keepAwake.disable();
       this.platform.service.over();
@@ -273,7 +268,6 @@ export class PracticeCountdown {
       // they are on the audio clock, their moments on the wall clock as far back as its start.
       const back = this.lastNow + passed - now;
       this.runStart -= back;
-      this.plan = this.plan.map(({ path, at }) => ({ path, at: at - back }));
       this.audioPlayer.setBack(back);
     }
     this.lastNow = now;
@@ -299,13 +293,13 @@ export class PracticeCountdown {
    */
   private planRun(): void {
     const now = this.platform.now();
-    this.plan = [];
+    const cues: TimedCue[] = [];
     for (let left = this.totalDuration; left >= 0; left--) {
       const path = this.cueOf(left);
       const at = this.countedAt + (this.totalDuration - left + 1) * 1000;
-      if (path && at > now) this.plan.push({ path, at });
+      if (path && at > now) cues.push({ path, at });
     }
-    this.audioPlayer.schedule(this.plan);
+    this.audioPlayer.schedule(cues);
   }
 
   /** The cue of the second's step taken with `remaining` seconds left, if it has one. */
