@@ -406,7 +406,7 @@ describe("WebAudioCuePlayer", () => {
     expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([[1.05, false]]);
   });
 
-  it("the context suspended by the system: resumed before the cue, and what was set meanwhile is set again", async () => {
+  it("the context suspended by the system: asked to run at the next cue, which is set once it runs, where its moment then falls", async () => {
     const { context, clock, output } = setup();
     const player = new WebAudioCuePlayer(output, [START]);
     player.schedule([{ path: START, at: clock.wall - 100 }]); // the context exists and runs
@@ -417,15 +417,17 @@ describe("WebAudioCuePlayer", () => {
     context.resume = async () => {
       resumes.push("resume");
     };
+    const before = context.sources.length;
     player.schedule([{ path: START, at: clock.wall + 1000 }]);
     expect(resumes).toEqual(["resume"]);
-    expect(context.sources.at(-1)?.when).toBe(6);
+    expect(context.sources).toHaveLength(before);
     // It runs again half a second later by the wall clock, its own time having moved 0.2 s.
     clock.wall += 500;
     context.currentTime = 5.2;
     context.setState("running");
-    expect(context.sources.at(-2)?.stopped).toBe(true);
-    expect(context.sources.at(-1)?.when).toBeCloseTo(5.7);
+    expect(context.sources.slice(before).map((s) => [s.when, s.stopped])).toEqual([
+      [expect.closeTo(5.7, 6), false],
+    ]);
   });
 
   it.each([
@@ -626,19 +628,16 @@ describe("CueOutput", () => {
     ]);
   });
 
-  it("created suspended, as where audio waits for a touch: a cue set meanwhile is set again when it runs", async () => {
+  it("created suspended, as where audio waits for a touch: a cue handed over meanwhile is set once it runs", async () => {
     const { context, clock, output } = setup([], { state: "suspended" });
     context.resume = async () => undefined;
     const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
     player.schedule([{ path: START, at: clock.wall + 1000 }]);
     await settle();
-    expect(context.sources.map((s) => s.when)).toEqual([1]);
+    expect(context.sources).toEqual([]);
     clock.wall += 400; // its own time stands still until the first touch
     context.setState("running");
-    expect(context.sources.map((s) => [s.stopped, s.when])).toEqual([
-      [true, 1],
-      [false, 0.6],
-    ]);
+    expect(context.sources.map((s) => [s.stopped, s.when])).toEqual([[false, 0.6]]);
   });
 
   it.each([

@@ -134,6 +134,8 @@ export class CueOutput {
   private noAudio = false;
   private decoder: BaseAudioContext | null | undefined;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
+  /** The sounds decoded, at hand for every player. */
+  private readonly decoded = new Map<string, AudioBuffer>();
   private readonly resumed = new Set<() => void>();
   private readonly host: OutputHost;
   readonly clocks: Clocks;
@@ -192,9 +194,17 @@ export class CueOutput {
     if (!buffer) {
       buffer = this.decode(path);
       this.buffers.set(path, buffer);
-      buffer.catch(() => this.buffers.delete(path));
+      buffer.then(
+        (sound) => this.decoded.set(path, sound),
+        () => this.buffers.delete(path),
+      );
     }
     return buffer;
+  }
+
+  /** The sound of one asset if it has been decoded. */
+  sound(path: string): AudioBuffer | undefined {
+    return this.decoded.get(path);
   }
 
   /** Fetches and decodes `paths` ahead of their first request; a failure is reported, and the first request tries again. */
@@ -321,28 +331,30 @@ interface Cue {
   readonly path: string;
   /** Its moment on the wall clock, in ms. */
   at: number;
+  /** Its source, set on the running audio clock; null until then, and once unset. */
   source: AudioBufferSourceNode | null;
   /** Where its source starts, on the audio clock. */
   when: number;
-  /** Its source was set on a clock that has stood still since: it is set again. */
-  stalled: boolean;
 }
+
+const keyOf = ({ path, at }: TimedCue): string => `${path}@${at}`;
 
 /**
  * A cue player on the Web Audio API; the Android app plays the packaged assets
- * the same way. Each cue is an AudioBufferSourceNode started for its moment,
- * so the audio thread rings it however seldom the page's own timers run.
+ * the same way. Each cue is an AudioBufferSourceNode started for its moment
+ * on the running audio clock, so the audio thread rings it however seldom the
+ * page's own timers run. The player decides nothing of what sounds when: it
+ * sets what it is handed, and keeps it in step with the wall clock.
  */
 export class WebAudioCuePlayer implements CuePlayer {
   /** The cues set and not yet ended, by sound and moment. */
-  private readonly cues = new Map<string, Cue>();
+  private cues = new Map<string, Cue>();
   /** The cues that have sounded to their end since the last release: handed over again, they are not heard twice. */
-  private ended = new Map<string, TimedCue>();
-  /** The sounds at hand, and those being looked up. */
-  private readonly sounds = new Map<string, AudioBuffer>();
+  private ended = new Map<string, Cue>();
+  /** The sounds being looked up. */
   private readonly loading = new Set<string>();
   private stopListening: (() => void) | null = null;
-  /** The two clocks' offset as the cues were last set, or checked, by it. */
+  /** The audio clock's time less the wall clock's (in s) as the cues were last set, or checked, by it. */
   private placedOffset = Number.NaN;
 
   constructor(
@@ -354,11 +366,10 @@ export class WebAudioCuePlayer implements CuePlayer {
 
   schedule(cues: readonly TimedCue[]): void {
     for (const { path, at } of cues) {
-      const key = `${path}@${at}`;
-      if (this.cues.has(key) || this.ended.has(key)) continue;
-      this.cues.set(key, { path, at, source: null, when: 0, stalled: false });
+      const key = keyOf({ path, at });
+      if (!this.cues.has(key) && !this.ended.has(key))
+        this.cues.set(key, { path, at, source: null, when: 0 });
     }
-    // Sources set while the context stood still would start late by as long as it stood: set them again.
     if (this.cues.size > 0) this.stopListening ??= this.output.onResumed(() => this.resumed());
     this.place();
   }
@@ -369,29 +380,28 @@ export class WebAudioCuePlayer implements CuePlayer {
     const context = this.output.currentContext();
     if (this.cues.size === 0 || context?.state !== "running") return;
     // Looked at cue by cue only once the two clocks have moved apart since they last were.
-    if (Math.abs(this.offset(context) - this.placedOffset) * 1000 < STEP_MS) return;
+    if (Math.abs(this.offset(context, this.output.clocks.wall()) - this.placedOffset) * 1000 < STEP_MS)
+      return;
     this.place();
   }
 
   dropAfter(moment: number): void {
-    if (this.cues.size === 0) return;
     const context = this.output.currentContext();
-    for (const cue of this.cues.values()) {
-      if (cue.at > moment && !(context && this.sounding(cue, context))) this.drop(cue);
-    }
+    for (const cue of this.cues.values()) if (cue.at > moment && !this.sounding(cue, context)) this.drop(cue);
+    // What stays follows the wall clock if that was set: a finish a late tick found long past is dropped.
     this.place();
   }
 
   setBack(ms: number): void {
-    const cues = [...this.cues.values()];
-    this.cues.clear();
-    for (const cue of cues) {
-      cue.at -= ms;
-      this.cues.set(`${cue.path}@${cue.at}`, cue);
-    }
-    this.ended = new Map(
-      [...this.ended.values()].map(({ path, at }) => [`${path}@${at - ms}`, { path, at: at - ms }]),
-    );
+    const shifted = (cues: Map<string, Cue>) =>
+      new Map(
+        [...cues.values()].map((cue) => {
+          cue.at -= ms;
+          return [keyOf(cue), cue];
+        }),
+      );
+    this.cues = shifted(this.cues);
+    this.ended = shifted(this.ended);
     // The audio clock now stands that much further ahead of the wall clock: no jump to act on.
     this.placedOffset += ms / 1000;
   }
@@ -402,79 +412,84 @@ export class WebAudioCuePlayer implements CuePlayer {
   }
 
   /**
-   * Sets every cue whose sound is at hand on the audio clock as it runs now:
-   * one not set yet, or set where the clock has since moved by more than a few
-   * ms. A cue whose moment went by while the clock stood still (or before its
-   * sound was at hand) sounds at once if still in time, only the latest of them;
-   * one set while the clock ran comes when the clock reaches it.
+   * Sets the cues on the audio clock as it runs now, in three steps: what is set follows the
+   * wall clock if that was set; each cue to come is set, or set again where the clocks have moved
+   * it from its moment; of those whose moment went by unset, the latest sounds if still in time.
    */
   private place(): void {
-    if (this.cues.size === 0) return;
-    const context = this.output.audioContext();
-    if (!context) {
-      // With no output at all, no cue can sound; until the first touch makes it, they wait for it.
-      if (!this.output.waitingForTouch()) this.release();
-      else for (const cue of this.cues.values()) if (!this.sounds.has(cue.path)) this.load(cue.path);
-      return;
-    }
-    const running = context.state === "running";
+    const context = this.runningContext();
+    if (!context) return;
     const now = this.output.clocks.wall();
     const offset = this.offset(context, now);
+    if (Math.abs(offset - this.placedOffset) * 1000 > JUMP_MS) this.unsetToCome(context);
+    this.placedOffset = offset;
     const audioNow = now / 1000 + offset;
-    const audioTime = context.currentTime;
-    // The wall clock set forward or back: what is set no longer stands where its moment now is.
-    if (running && Math.abs(offset - this.placedOffset) * 1000 > JUMP_MS)
-      for (const cue of this.cues.values()) if (cue.source && cue.when > audioTime) cue.stalled = true;
-    let late: { cue: Cue; buffer: AudioBuffer } | null = null;
+    const missed: Cue[] = [];
     for (const cue of this.cues.values()) {
-      const buffer = this.sounds.get(cue.path);
-      if (!buffer) {
-        this.load(cue.path);
-        continue;
-      }
-      // While the clock stands still, what is set waits for it to run again.
-      // Set while the clock ran, it is left alone once started, due, or about to start (no clip).
-      if (cue.source && (!running || (!cue.stalled && (cue.when <= audioTime + IMMINENT_S || cue.at <= now))))
-        continue;
-      if (cue.at <= now) {
-        if (!running) continue;
-        if (late && late.cue.at >= cue.at) {
-          this.drop(cue);
-          continue;
-        }
-        if (late) this.drop(late.cue);
-        late = { cue, buffer };
-        continue;
-      }
-      const when = audioNow + (cue.at - now) / 1000;
-      if (cue.source && !cue.stalled && Math.abs(when - cue.when) * 1000 <= DRIFT_MS) continue;
-      this.start(cue, context, buffer, when);
+      if (!this.output.sound(cue.path)) this.load(cue.path);
+      else if (cue.at > now) this.setInStep(cue, context, audioNow + (cue.at - now) / 1000);
+      // One set while the clock ran comes when the clock reaches it.
+      else if (!cue.source) missed.push(cue);
     }
-    if (late && stillInTime(late.cue.at, now)) this.start(late.cue, context, late.buffer, 0);
-    else if (late) this.drop(late.cue);
-    if (running) this.placedOffset = offset;
-  }
-
-  /** The audio clock's time less the wall clock's, in s, as the two stand now. */
-  private offset(context: AudioContext, now = this.output.clocks.wall()): number {
-    return audioTimeAt(context, now, now, this.output.clocks.perf()) - now / 1000;
+    this.soundLatest(missed, context, now);
   }
 
   /**
-   * The context runs anew (again after it stood still, or its output has just started): every
-   * source not started yet was set on a clock that did not stand where it does now.
+   * The running context the cues are set on. While it stands still (suspended by the system, or
+   * not started yet) nothing is set: they are, once it runs. With no output at all no cue can
+   * sound; until the first touch makes it, they wait for it.
    */
-  private resumed(): void {
+  private runningContext(): AudioContext | null {
+    if (this.cues.size === 0) return null;
     const context = this.output.audioContext();
-    if (!context) return;
+    if (context?.state === "running") return context;
+    if (!context && !this.output.waitingForTouch()) this.release();
+    for (const cue of this.cues.values()) if (!this.output.sound(cue.path)) this.load(cue.path);
+    return null;
+  }
+
+  /** Sets a cue to start at `when`, unless set within a few ms of it already, or about to start. */
+  private setInStep(cue: Cue, context: AudioContext, when: number): void {
+    if (
+      cue.source &&
+      (Math.abs(when - cue.when) * 1000 <= DRIFT_MS || cue.when <= context.currentTime + IMMINENT_S)
+    )
+      return;
+    this.start(cue, context, when);
+  }
+
+  /**
+   * Of the cues whose moment went by unset (the clock stood still, or their sound was not at
+   * hand), the latest sounds at once if still in time; the others are dropped.
+   */
+  private soundLatest(missed: readonly Cue[], context: AudioContext, now: number): void {
+    const latest = missed.reduce<Cue | null>((last, cue) => (last && last.at >= cue.at ? last : cue), null);
+    for (const cue of missed) if (cue !== latest) this.drop(cue);
+    if (latest && stillInTime(latest.at, now)) this.start(latest, context, context.currentTime);
+    else if (latest) this.drop(latest);
+  }
+
+  /** Unsets every cue whose source has not started: it was set on a clock that no longer stands where it did. */
+  private unsetToCome(context: AudioContext): void {
     for (const cue of this.cues.values())
-      if (cue.source && cue.when > context.currentTime) cue.stalled = true;
+      if (cue.source && cue.when > context.currentTime) this.stopSource(cue);
+  }
+
+  /** The audio clock's time less the wall clock's, in s, as the two stand now. */
+  private offset(context: AudioContext, now: number): number {
+    return audioTimeAt(context, now, now, this.output.clocks.perf()) - now / 1000;
+  }
+
+  /** The context runs anew (again after it stood still, or its output has just started). */
+  private resumed(): void {
+    const context = this.output.currentContext();
+    if (context) this.unsetToCome(context);
     this.place();
   }
 
-  /** Whether the cue's source has started: it was set while the clock ran, and the clock has reached it. */
-  private sounding(cue: Cue, context: AudioContext): boolean {
-    return cue.source !== null && !cue.stalled && cue.when <= context.currentTime;
+  /** Whether the cue's source has started: set on the running clock, which has reached it. */
+  private sounding(cue: Cue, context: AudioContext | null): boolean {
+    return cue.source !== null && context !== null && cue.when <= context.currentTime;
   }
 
   /** Looks a sound up once; every cue of it is placed when it is at hand, or dropped if it cannot be. */
@@ -482,9 +497,8 @@ export class WebAudioCuePlayer implements CuePlayer {
     if (this.loading.has(path)) return;
     this.loading.add(path);
     this.output.load(path).then(
-      (buffer) => {
+      () => {
         this.loading.delete(path);
-        this.sounds.set(path, buffer);
         this.place();
       },
       (error) => {
@@ -498,23 +512,21 @@ export class WebAudioCuePlayer implements CuePlayer {
     );
   }
 
-  private start(cue: Cue, context: AudioContext, buffer: AudioBuffer, when: number): void {
+  private start(cue: Cue, context: AudioContext, when: number): void {
     this.stopSource(cue);
     const source = context.createBufferSource();
-    source.buffer = buffer;
+    source.buffer = this.output.sound(cue.path) ?? null;
     source.connect(context.destination);
     source.onended = () => {
       source.disconnect();
       if (cue.source !== source) return; // stopped, or set again
-      this.ended.set(`${cue.path}@${cue.at}`, { path: cue.path, at: cue.at });
+      this.ended.set(keyOf(cue), cue);
       this.forget(cue);
     };
     cue.source = source;
-    cue.when = Math.max(when, context.currentTime);
-    // Set while the context stands still, it is set again once the clock runs.
-    cue.stalled = context.state !== "running";
+    cue.when = when;
     try {
-      source.start(when > context.currentTime ? when : 0);
+      source.start(when);
     } catch (error) {
       // Refused: skipped, as any cue that cannot sound.
       this.output.report(`cue ${cue.path}`, error);
@@ -525,18 +537,15 @@ export class WebAudioCuePlayer implements CuePlayer {
   private stopSource(cue: Cue): void {
     const source = cue.source;
     cue.source = null;
-    cue.stalled = false;
-    if (!source) return;
     try {
-      source.stop();
+      source?.stop();
     } catch {
       // Already stopped.
     }
   }
 
   private forget(cue: Cue): void {
-    const key = `${cue.path}@${cue.at}`;
-    if (this.cues.get(key) === cue) this.cues.delete(key);
+    this.cues.delete(keyOf(cue));
     if (this.cues.size > 0) return;
     this.stopListening?.();
     this.stopListening = null;
