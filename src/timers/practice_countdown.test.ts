@@ -124,7 +124,9 @@ describe("a whole run, tick by tick", () => {
       cues: starts.length + (relax === null ? 0 : 1) + 1,
     });
     expect(platform.count("release")).toBe(0);
-    expect([platform.cuts, platform.dropped]).toEqual([[], []]);
+    expect(platform.cuts).toEqual([]);
+    // Each cue set on the audio clock once.
+    expect(platform.sourcesSet).toBe(plays.length);
     // Every second shown once, 0:00:00 included, then the full time again.
     const full = countdown.fullTotal;
     const expected = Array.from({ length: full + 1 }, (_, i) => formatRemaining(full - i));
@@ -421,12 +423,12 @@ describe("the bells handed to the player, and those dropped", () => {
   const ticks = (platform: FakePlatform, n: number) => {
     for (let i = 0; i < n; i++) platform.tick();
   };
-  const cases: { name: string; run: Run; given: number[]; dropped: number[]; heard: number[] }[] = [
+  // What was handed over and not heard was dropped.
+  const cases: { name: string; run: Run; given: number[]; heard: number[] }[] = [
     {
       name: "Start hands over the whole run; the end drops nothing and cuts nothing",
       run: (_, platform) => platform.runOut(),
       given: [1, 6, 11, 16],
-      dropped: [],
       heard: [1, 6, 11, 16],
     },
     {
@@ -438,7 +440,6 @@ describe("the bells handed to the player, and those dropped", () => {
         platform.advance(60_000);
       },
       given: [1, 6, 11, 16],
-      dropped: [6, 11, 16],
       heard: [1],
     },
     {
@@ -452,7 +453,6 @@ describe("the bells handed to the player, and those dropped", () => {
         platform.runOut();
       },
       given: [1, 6, 11, 16, 13, 18, 23],
-      dropped: [6, 11, 16],
       heard: [1, 13, 18, 23],
     },
     {
@@ -464,7 +464,6 @@ describe("the bells handed to the player, and those dropped", () => {
         platform.advance(60_000);
       },
       given: [1, 6, 11, 16],
-      dropped: [11, 16],
       heard: [1, 6],
     },
     {
@@ -476,7 +475,6 @@ describe("the bells handed to the player, and those dropped", () => {
         platform.advance(60_000);
       },
       given: [1, 6, 11, 16],
-      dropped: [11, 16],
       heard: [1, 6],
     },
     {
@@ -488,17 +486,15 @@ describe("the bells handed to the player, and those dropped", () => {
         platform.runOut();
       },
       given: [1, 6, 11, 16, 3, 8, 13, 18],
-      dropped: [6, 11, 16],
       heard: [1, 3, 8, 13, 18],
     },
   ];
 
-  it.each(cases)("$name", ({ run, given, dropped, heard }) => {
+  it.each(cases)("$name", ({ run, given, heard }) => {
     const { platform, countdown } = setup(SHORT);
     countdown.startTimer();
     run(countdown, platform);
     expect(platform.given.map((c) => c.at)).toEqual(given);
-    expect(platform.dropped.map((c) => c.at)).toEqual(dropped);
     expect(platform.plays().map((c) => c.at)).toEqual(heard);
   });
 
@@ -682,7 +678,7 @@ describe("time kept by the clock", () => {
       const heard = platform.plays();
       expect(heard).toHaveLength(40);
       for (const { at } of heard) expect(Math.abs(at - Math.round(at))).toBeLessThanOrEqual(0.01);
-      expect(platform.resets).toBeGreaterThan(0);
+      expect(platform.sourcesSet).toBeGreaterThan(heard.length);
     },
   );
 
