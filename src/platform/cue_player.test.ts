@@ -263,17 +263,49 @@ describe("WebAudioCuePlayer", () => {
     expect(made).toBe(1);
   });
 
-  it.each([
-    ["0.5 s past: it starts at once", [500], [[0, false]]],
-    ["just 2 s past: it starts at once", [2000], [[0, false]]],
-    ["2.001 s past: it is dropped", [2001], []],
-    ["two past: only the latest starts", [1500, 500], [[0, false]]],
-  ])("a cue whose moment went by before its sound was at hand, %s", async (_, pasts, sources) => {
-    const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output);
-    player.schedule(pasts.map((past) => ({ path: START, at: clock.wall - past })));
-    await settle();
-    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual(sources);
+  // How a cue's moment can go by with nothing set: `miss` hands cues over for the moments given,
+  // in ms from now, and brings the player to a second later, when those moments have gone by.
+  describe.each([
+    [
+      "before its sound was at hand",
+      async (player: WebAudioCuePlayer, parts: ReturnType<typeof setup>, moments: number[]) => {
+        parts.clock.wall += 1000;
+        player.schedule(moments.map((ms) => ({ path: START, at: parts.clock.wall - 1000 + ms })));
+        await settle();
+      },
+    ],
+    [
+      "while the context stood still",
+      async (
+        player: WebAudioCuePlayer,
+        { context, clock, output }: ReturnType<typeof setup>,
+        moments: number[],
+      ) => {
+        output.preload([START]);
+        output.audioContext();
+        await settle();
+        context.setState("suspended");
+        context.resume = async () => undefined;
+        player.schedule(moments.map((ms) => ({ path: START, at: clock.wall + ms })));
+        clock.wall += 1000;
+        context.currentTime = 0.2; // its own time moved a little before it stood still
+        context.setState("running");
+      },
+    ],
+  ])("a cue whose moment went by %s", (_, miss) => {
+    it.each([
+      ["0.5 s ago: it starts at once", [500], 1],
+      ["just 2 s ago: it starts at once", [-1000], 1],
+      ["2.001 s ago: it is dropped", [-1001], 0],
+      ["60 s ago: it is dropped", [-59_000], 0],
+      ["three, 2.5, 1.5 and 0.5 s ago: only the latest starts, once", [-1500, -500, 500], 1],
+    ])("%s", async (_, moments, starts) => {
+      const parts = setup();
+      const player = new WebAudioCuePlayer(parts.output);
+      await miss(player, parts, moments);
+      const live = parts.context.sources.filter((s) => !s.stopped);
+      expect(live.map((s) => s.when)).toEqual(Array(starts).fill(parts.context.currentTime));
+    });
   });
 
   it.each([
@@ -428,28 +460,6 @@ describe("WebAudioCuePlayer", () => {
     expect(context.sources.slice(before).map((s) => [s.when, s.stopped])).toEqual([
       [expect.closeTo(5.7, 6), false],
     ]);
-  });
-
-  it.each([
-    ["2000 ms past: it starts at once", [2000], [0]],
-    ["2001 ms past: it is dropped", [2001], []],
-    ["60 s past: it is dropped", [60_000], []],
-    ["three came due, 2.5, 1.5 and 0.5 s past: only the latest starts", [2500, 1500, 500], [0]],
-  ])("a cue set while the context stood still, when it runs again %s", async (_, pasts, started) => {
-    const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output, [START]);
-    player.schedule([{ path: START, at: clock.wall - 100 }]);
-    await settle();
-    const before = context.sources.length;
-    context.setState("suspended");
-    context.resume = async () => undefined;
-    const now = clock.wall;
-    const last = Math.min(...pasts);
-    player.schedule(pasts.map((past) => ({ path: START, at: now + 1000 + last - past })));
-    clock.wall += 1000 + last;
-    context.setState("running");
-    const live = context.sources.slice(before).filter((s) => !s.stopped);
-    expect(live.map((s) => s.when)).toEqual(started);
   });
 });
 
