@@ -10,7 +10,7 @@ export const RELAX_CUE = "audio/relax.mp3";
 export const FINISH_CUE = "audio/finish.mp3";
 export const CUES = [START_CUE, RELAX_CUE, FINISH_CUE] as const;
 
-export const IDLE = "Старт";
+const IDLE = "Старт";
 export const RUNNING = "Пауза";
 export const PAUSED = "Возобновить";
 /** The start button's label, which is also the run state. */
