@@ -12,7 +12,7 @@ export const CUES = [START_CUE, RELAX_CUE, FINISH_CUE] as const;
 
 const IDLE = "Старт";
 export const RUNNING = "Пауза";
-export const PAUSED = "Возобновить";
+const PAUSED = "Возобновить";
 /** The start button's label, which is also the run state. */
 export type StartText = typeof IDLE | typeof RUNNING | typeof PAUSED;
 
