@@ -351,8 +351,6 @@ export class WebAudioCuePlayer implements CuePlayer {
   private cues = new Map<string, Cue>();
   /** The cues that have sounded to their end since the last release: handed over again, they are not heard twice. */
   private ended = new Map<string, Cue>();
-  /** The sounds being looked up. */
-  private readonly loading = new Set<string>();
   private stopListening: (() => void) | null = null;
   /** The audio clock's time less the wall clock's (in s) as the cues were last set, or checked, by it. */
   private placedOffset = Number.NaN;
@@ -444,7 +442,6 @@ export class WebAudioCuePlayer implements CuePlayer {
     const context = this.output.audioContext();
     if (context?.state === "running") return context;
     if (!context && !this.output.waitingForTouch()) this.release();
-    for (const cue of this.cues.values()) if (!this.output.sound(cue.path)) this.load(cue.path);
     return null;
   }
 
@@ -492,17 +489,11 @@ export class WebAudioCuePlayer implements CuePlayer {
     return cue.source !== null && context !== null && cue.when <= context.currentTime;
   }
 
-  /** Looks a sound up once; every cue of it is placed when it is at hand, or dropped if it cannot be. */
+  /** Looks a sound up (the output fetches it once); its cues are placed when it is at hand, or dropped if it cannot be. */
   private load(path: string): void {
-    if (this.loading.has(path)) return;
-    this.loading.add(path);
     this.output.load(path).then(
-      () => {
-        this.loading.delete(path);
-        this.place();
-      },
+      () => this.place(),
       (error) => {
-        this.loading.delete(path);
         const cues = [...this.cues.values()].filter((cue) => cue.path === path);
         if (cues.length === 0) return;
         // A cue that cannot sound is skipped; the countdown has moved on, and may hand it over again.
