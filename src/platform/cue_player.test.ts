@@ -215,6 +215,20 @@ describe("WebAudioCuePlayer", () => {
     expect(context.sources.map((s) => s.stopped)).toEqual([true, true, true, true]);
   });
 
+  it("dropAfter leaves a cue whose source has started ahead of its moment, as the output's latency has it", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([
+      { path: START, at: clock.wall + 1000 },
+      { path: START, at: clock.wall + 2000 },
+    ]);
+    await settle();
+    clock.wall += 950;
+    context.currentTime = 1; // the first has started, 50 ms before its moment on the wall clock
+    player.dropAfter(clock.wall);
+    expect(context.sources.map((s) => s.stopped)).toEqual([false, true]);
+  });
+
   it("a release while the sounds are still being looked up: nothing starts", async () => {
     const { context, clock, output } = setup();
     const player = new WebAudioCuePlayer(output);
@@ -298,13 +312,17 @@ describe("WebAudioCuePlayer", () => {
       ["just 2 s ago: it starts at once", [-1000], 1],
       ["2.001 s ago: it is dropped", [-1001], 0],
       ["60 s ago: it is dropped", [-59_000], 0],
-      ["three, 2.5, 1.5 and 0.5 s ago: only the latest starts, once", [-1500, -500, 500], 1],
+      ["three, 0.5, 1.5 and 2.5 s ago: only the latest starts, once", [500, -500, -1500], 1],
     ])("%s", async (_, moments, starts) => {
       const parts = setup();
       const player = new WebAudioCuePlayer(parts.output);
       await miss(player, parts, moments);
       const live = parts.context.sources.filter((s) => !s.stopped);
       expect(live.map((s) => s.when)).toEqual(Array(starts).fill(parts.context.currentTime));
+      // Only what sounds is still held, and a release cuts it.
+      expect(parts.listening()).toBe(starts);
+      player.release();
+      expect(parts.context.sources.every((s) => s.stopped)).toBe(true);
     });
   });
 
