@@ -170,9 +170,9 @@ export class PracticeCountdown {
       this.startText = PAUSED;
       this.cancelTimer();
       this.platform.service.paused(this.totalDuration);
-      // Resumed and paused again before any redraw showed it: the pause it was is all there is to tell.
-      const resumption = this.events.findIndex((e) => e.kind === "resumed" || e.kind === "started");
-      if (this.shownText === PAUSED && resumption >= 0) this.events.splice(resumption, 1);
+      // Resumed and paused again before any redraw showed it: the pause it was is all there is to
+      // tell, and the resumption, the first thing told since, goes.
+      if (this.shownText === PAUSED) this.events.shift();
       else this.events.push({ kind: "paused" });
       this.redraw();
       return;
@@ -180,7 +180,6 @@ export class PracticeCountdown {
     // The label shows at the next redraw, at the latest the first tick; so is the start told.
     this.events.push({ kind: this.isStarted ? "resumed" : "started" });
     this.startText = RUNNING;
-    this.cancelTimer();
     this.runStart = this.platform.now();
     this.lastNow = this.runStart;
     this.lastSteady = this.platform.steadyNow();
@@ -309,8 +308,8 @@ export class PracticeCountdown {
     if (remaining === 0) return FINISH_CUE;
     if (remaining === relax) return RELAX_CUE;
     const exerciseLeft = remaining - relax;
-    // Exercises of no length have no boundaries to mark.
-    if (exercise > 0 && exerciseLeft >= 1 && exerciseLeft % exercise === 0) return START_CUE;
+    // Exercises of no length have no boundaries to mark: the remainder by 0 is NaN.
+    if (exerciseLeft >= 1 && exerciseLeft % exercise === 0) return START_CUE;
     return null;
   }
 
