@@ -368,7 +368,7 @@ export class WebAudioCuePlayer implements CuePlayer {
       if (!this.cues.has(key) && !this.ended.has(key))
         this.cues.set(key, { path, at, source: null, when: 0 });
     }
-    if (this.cues.size > 0) this.stopListening ??= this.output.onResumed(() => this.resumed());
+    this.stopListening ??= this.output.onResumed(() => this.resumed());
     this.place();
   }
 
@@ -384,8 +384,10 @@ export class WebAudioCuePlayer implements CuePlayer {
   }
 
   dropAfter(moment: number): void {
-    const context = this.output.currentContext();
-    for (const cue of this.cues.values()) if (cue.at > moment && !this.sounding(cue, context)) this.drop(cue);
+    // One whose source has started sounds on.
+    const time = this.output.currentContext()?.currentTime ?? 0;
+    for (const cue of this.cues.values())
+      if (cue.at > moment && !(cue.source && cue.when <= time)) this.drop(cue);
     // What stays follows the wall clock if that was set: a finish a late tick found long past is dropped.
     this.place();
   }
@@ -482,11 +484,6 @@ export class WebAudioCuePlayer implements CuePlayer {
     const context = this.output.currentContext();
     if (context) this.unsetToCome(context);
     this.place();
-  }
-
-  /** Whether the cue's source has started: set on the running clock, which has reached it. */
-  private sounding(cue: Cue, context: AudioContext | null): boolean {
-    return cue.source !== null && context !== null && cue.when <= context.currentTime;
   }
 
   /** Looks a sound up (the output fetches it once); its cues are placed when it is at hand, or dropped if it cannot be. */
