@@ -229,13 +229,27 @@ describe("WebAudioCuePlayer", () => {
     expect(context.sources.map((s) => s.stopped)).toEqual([false, true]);
   });
 
-  it("a release while the sounds are still being looked up: nothing starts", async () => {
+  it.each([
+    ["a release", (p: WebAudioCuePlayer) => p.release()],
+    ["dropAfter an earlier moment", (p: WebAudioCuePlayer) => p.dropAfter(0)],
+  ])("%s while the sounds are still being looked up: nothing starts", async (_, drop) => {
     const { context, clock, output } = setup();
     const player = new WebAudioCuePlayer(output);
     player.schedule([{ path: START, at: clock.wall + 1000 }]);
-    player.release();
+    drop(player);
     await settle();
     expect(context.sources).toEqual([]);
+  });
+
+  it("a sound that cannot be had drops its own cues only", async () => {
+    const { context, clock, output } = setup(["assets/audio/relax.mp3"]);
+    const player = new WebAudioCuePlayer(output);
+    player.schedule([
+      { path: RELAX, at: clock.wall + 1000 },
+      { path: START, at: clock.wall + 2000 },
+    ]);
+    await settle();
+    expect(context.sources.map((s) => s.path)).toEqual(["assets/audio/start.mp3"]);
   });
 
   it("a missing asset is reported and nothing sounds; handed over again, it is fetched again", async () => {
@@ -269,6 +283,7 @@ describe("WebAudioCuePlayer", () => {
     const player = new WebAudioCuePlayer(output, [START]);
     player.schedule([{ path: START, at: Date.now() + 1000 }]);
     await settle();
+    player.keepInStep();
     player.dropAfter(0);
     player.release();
     expect(new Set(reported)).toEqual(
@@ -640,6 +655,16 @@ describe("CueOutput", () => {
     const before = context.resumes;
     button?.dispatchEvent(new window.Event("pointerdown", { bubbles: true }));
     expect(context.resumes).toBe(before + 1);
+  });
+
+  it("a touch on a page whose output runs already sets nothing again", async () => {
+    const target = new EventTarget();
+    const { context, clock, output } = setup([], { target });
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    await settle();
+    target.dispatchEvent(new Event("pointerdown"));
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([[1, false]]);
   });
 
   it("the listeners for the first touch are added once, however many players and cues", async () => {

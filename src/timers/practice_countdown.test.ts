@@ -218,10 +218,11 @@ describe("the start button", () => {
 });
 
 describe("what a redraw tells of the run", () => {
-  type Act = "press" | "tick" | "stop" | "held 3 s" | "set";
+  type Act = "press" | "tick" | "early tick" | "stop" | "held 3 s" | "set";
   const act = (countdown: PracticeCountdown, platform: FakePlatform, step: Act) => {
     if (step === "press") countdown.startTimer();
     else if (step === "tick") platform.tick();
+    else if (step === "early tick") platform.tick(400);
     else if (step === "stop") countdown.stopTimer();
     else if (step === "held 3 s") platform.tick(3000);
     else countdown.setExDuration(2);
@@ -284,6 +285,15 @@ describe("what a redraw tells of the run", () => {
       steps: [
         ["press", "·"],
         ["tick", "started ended"],
+      ],
+    },
+    {
+      name: "a tick that finds no second run draws nothing",
+      steps: [
+        ["press", "·"],
+        ["tick", "started →8"],
+        ["early tick", "·"],
+        ["tick", "→7"],
       ],
     },
     {
@@ -396,6 +406,35 @@ describe("teardown", () => {
     const cues = platform.plays().length;
     platform.tick();
     expect(platform.plays()).toHaveLength(cues);
+  });
+});
+
+describe("what a Stop, a pause and leaving cut, and what the run's service is told", () => {
+  // The first bell sounds from 1 s to 2.5 s; each is done 1.2 s after Start. Times in s.
+  const cases: [string, (c: PracticeCountdown) => void, string[], string][] = [
+    ["Стоп", (c) => c.stopTimer(), [START_CUE], "running until 16, over at 1.2"],
+    ["Пауза", (c) => c.startTimer(), [START_CUE], "running until 16, paused at 1.2 with 14 left"],
+    ["leaving the screen", (c) => c.dispose(), [START_CUE], "running until 16, over at 1.2"],
+    [
+      "a setting changed while running",
+      (c) => c.setExDuration(2),
+      [],
+      "running until 16, running until 11 at 1.2",
+    ],
+  ];
+  it.each(cases)("%s", (_, act, cuts, told) => {
+    const { platform, countdown } = setup({ exNumber: 2, exDuration: 5, relaxDuration: 5 });
+    countdown.startTimer();
+    platform.tick();
+    platform.advance(200);
+    act(countdown);
+    expect(platform.cuts).toEqual(cuts);
+    const service = platform.events.flatMap((e) => {
+      if (e.kind === "running") return [`running until ${e.endsAt}${e.at > 0 ? ` at ${e.at}` : ""}`];
+      if (e.kind === "paused") return [`paused at ${e.at} with ${e.remaining} left`];
+      return e.kind === "over" ? [`over at ${e.at}`] : [];
+    });
+    expect(service.join(", ")).toBe(told);
   });
 });
 
