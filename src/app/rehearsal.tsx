@@ -29,6 +29,7 @@ const OUT_OF_SIGHT_DEVICE: Device = {
     keepInStep: () => undefined,
     setBack: () => undefined,
     dropAfter: () => undefined,
+    wakeAt: () => undefined,
     release: () => undefined,
   }),
   loadCues: () => undefined,

@@ -20,7 +20,13 @@ export interface CuePlayer {
   setBack(ms: number): void;
   /** Drops every cue set for after `moment`; what sounds goes on. */
   dropAfter(moment: number): void;
-  /** Cuts what is sounding and drops every cue set. */
+  /**
+   * Calls `wake` at `moment` by the audio clock, which runs on however seldom a hidden page's
+   * timers do: a little after it, never before. One wake at a time, the last asked for; a release
+   * drops it. Where there is no output, nothing wakes.
+   */
+  wakeAt(moment: number, wake: () => void): void;
+  /** Cuts what is sounding and drops every cue set, and the wake. */
   release(): void;
 }
 
@@ -325,6 +331,8 @@ const STEP_MS = 2;
 const JUMP_MS = 1000;
 /** A cue this close to its start on the audio clock is not set again: stopped then, it could clip. */
 const IMMINENT_S = 0.1;
+/** How long after its moment a wake comes: the output renders some ms ahead of what is heard. */
+const WAKE_AFTER_S = 0.1;
 
 /** One cue handed to the player, from the moment it is set until its sound has ended or been dropped. */
 interface Cue {
@@ -352,6 +360,8 @@ export class WebAudioCuePlayer implements CuePlayer {
   /** The cues that have sounded to their end since the last release: handed over again, they are not heard twice. */
   private ended = new Map<string, Cue>();
   private stopListening: (() => void) | null = null;
+  /** The wake asked for, its moment on the wall clock, and the silent source whose end the audio clock brings. */
+  private wake: { moment: number; run: () => void; marker: ConstantSourceNode | null } | null = null;
   /** The audio clock's time less the wall clock's (in s) as the cues were last set, or checked, by it. */
   private placedOffset = Number.NaN;
 
@@ -406,9 +416,42 @@ export class WebAudioCuePlayer implements CuePlayer {
     this.placedOffset += ms / 1000;
   }
 
+  wakeAt(moment: number, run: () => void): void {
+    this.stopWake();
+    this.wake = { moment, run, marker: null };
+    this.setWake();
+  }
+
   release(): void {
     for (const cue of this.cues.values()) this.drop(cue);
     this.ended.clear();
+    this.stopWake();
+  }
+
+  private stopWake(): void {
+    this.wake?.marker?.stop();
+    this.wake = null;
+  }
+
+  /** Sets the wake on the audio clock as it runs now: a silent source that ends a little after its moment. */
+  private setWake(): void {
+    const wake = this.wake;
+    const context = this.output.currentContext();
+    if (!wake || !context) return;
+    wake.marker?.stop();
+    const marker = context.createConstantSource();
+    marker.offset.value = 0;
+    marker.connect(context.destination);
+    marker.onended = () => {
+      marker.disconnect();
+      if (this.wake?.marker !== marker) return; // dropped, or set again
+      this.wake = null;
+      wake.run();
+    };
+    wake.marker = marker;
+    marker.start();
+    // On the context's own time, which its output renders ahead of what is heard: not on the output's.
+    marker.stop(context.currentTime + (wake.moment - this.output.clocks.wall()) / 1000 + WAKE_AFTER_S);
   }
 
   /**
@@ -432,6 +475,7 @@ export class WebAudioCuePlayer implements CuePlayer {
       else if (!cue.source) missed.push(cue);
     }
     this.soundLatest(missed, context, now);
+    this.setWake();
   }
 
   /**

@@ -93,7 +93,9 @@ export const formatSetting = (span: TimeSpan): string => format(span).slice(1).j
  * on its second however seldom the page's timers run (a hidden tab, a locked
  * phone). A pause, a stop, a changed setting and the teardown drop what is
  * set for after the seconds counted; each tick has the player keep the cues
- * to come in step with the wall clock.
+ * to come in step with the wall clock. The end does not wait for the ticks
+ * either: the player wakes the countdown at the finish's second by the audio
+ * clock, as one more tick, so that the run is over then, hidden or not.
  *
  * Screens subscribe to it for redraws and read its fields when they rebuild;
  * each redraw also tells what happened since the last one. Once disposed,
@@ -299,6 +301,8 @@ export class PracticeCountdown {
       if (path && at > now) cues.push({ path, at });
     }
     this.audioPlayer.schedule(cues);
+    // Nor does the end wait for a tick, which a hidden page may hold back a minute: it is woken as one.
+    this.audioPlayer.wakeAt(this.endsAt, this.onSecond);
   }
 
   /** The cue of the second's step taken with `remaining` seconds left, if it has one. */
