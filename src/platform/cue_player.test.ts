@@ -42,6 +42,27 @@ class FakeContext extends EventTarget {
     }
     return { path: new TextDecoder().decode(bytes) } as unknown as AudioBuffer;
   }
+  /** Silent sources, by when each was asked to stop; `end` is the browser's "ended" event. */
+  readonly silent: { offset: number; connected: boolean; stops: number[]; end: () => void }[] = [];
+  createConstantSource() {
+    const record = { offset: 1, connected: false, stops: [] as number[], end: () => node.onended?.() };
+    const node = {
+      offset: {
+        set value(v: number) {
+          record.offset = v;
+        },
+      },
+      connect: () => {
+        record.connected = true;
+      },
+      disconnect: () => undefined,
+      onended: null as (() => void) | null,
+      start: () => undefined,
+      stop: (when = 0) => void record.stops.push(when),
+    };
+    this.silent.push(record);
+    return node;
+  }
   createBufferSource() {
     const context = this;
     let buffer: { path: string } | null = null;
@@ -606,6 +627,51 @@ describe("WebAudioCuePlayer: the audio graph and its upkeep", () => {
     context.sources[0]?.end(); // the browser reports the end of the source it stopped
     player.release(); // a pause before the bell
     expect(context.sources.map((s) => s.stopped)).toEqual([true, true]);
+  });
+});
+
+describe("WebAudioCuePlayer: the wake", () => {
+  it("a silent source that ends a tenth of a second after its moment by the context's own time; its end calls it once", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    context.currentTime = 3;
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    let woken = 0;
+    player.wakeAt(clock.wall + 2000, () => {
+      woken += 1;
+    });
+    expect(context.silent.map((s) => [s.offset, s.connected, s.stops])).toEqual([[0, true, [5.1]]]);
+    context.silent[0]?.end();
+    context.silent[0]?.end();
+    expect(woken).toBe(1);
+  });
+
+  it.each([
+    ["a release drops it", (p: WebAudioCuePlayer) => p.release()],
+    ["another asked for replaces it", (p: WebAudioCuePlayer) => p.wakeAt(0, () => undefined)],
+  ])("%s: its end calls nothing", async (_, replace) => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    let woken = 0;
+    player.wakeAt(clock.wall + 2000, () => {
+      woken += 1;
+    });
+    replace(player);
+    expect(context.silent[0]?.stops).toEqual([2.1, 0]);
+    context.silent[0]?.end();
+    expect(woken).toBe(0);
+  });
+
+  it("set again by its moment once the context runs again after it stood still", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 5000 }]);
+    player.wakeAt(clock.wall + 2000, () => undefined);
+    context.setState("suspended");
+    clock.wall += 1500; // its own time stood still meanwhile
+    context.setState("running");
+    expect(context.silent.map((s) => s.stops)).toEqual([[2.1, 0], [0.6]]);
   });
 });
 

@@ -26,6 +26,8 @@ export type PlatformEvent =
 
 /** How long each cue sounds, in s. */
 const SOUND_S = 1.5;
+/** What a silent source plays: it only ends, when its stop comes. */
+const WAKE = "";
 
 /** One source started on the fake context: its sound, where it starts on the audio clock, and what became of it. */
 interface FakeSource {
@@ -42,7 +44,7 @@ class FakeContext extends EventTarget {
   readonly destination = {};
   readonly sources: FakeSource[] = [];
 
-  constructor(private readonly hear: (source: FakeSource, moment: number) => void) {
+  constructor(readonly hear: (source: FakeSource, moment: number) => void) {
     super();
   }
 
@@ -69,23 +71,56 @@ class FakeContext extends EventTarget {
       start(when: number) {
         source.when = when;
         context.sources.push(source);
-        context.play(context.currentTime);
+        // One set for now or a moment gone by starts at once.
+        if (context.state === "running" && when <= context.currentTime + 1e-6) {
+          source.state = "sounding";
+          context.hear(source, context.currentTime);
+        }
       },
       stop: () => context.stop(source),
     };
     return node as unknown as AudioBufferSourceNode;
   }
 
+  /** When the next silent source ends, on its clock; null if none is set. */
+  nextWake(): number | null {
+    const wakes = this.sources.filter((s) => s.path === WAKE && s.state === "set").map((s) => s.when);
+    return wakes.length > 0 ? Math.max(this.currentTime, Math.min(...wakes)) : null;
+  }
+
+  /** A silent source, started at once and ended at its stop. */
+  createConstantSource(): ConstantSourceNode {
+    const source: FakeSource = { path: WAKE, when: Number.POSITIVE_INFINITY, state: "set", onended: null };
+    this.sources.push(source);
+    const node = {
+      offset: { value: 1 },
+      set onended(run: (() => void) | null) {
+        source.onended = run;
+      },
+      connect: () => undefined,
+      disconnect: () => undefined,
+      start: () => undefined,
+      stop(when = 0) {
+        if (source.state !== "set") return;
+        if (source.when !== Number.POSITIVE_INFINITY) source.state = "over"; // stopped again, at once
+        // Its end comes as the clock moves on, never within the call.
+        source.when = when;
+      },
+    };
+    return node as unknown as ConstantSourceNode;
+  }
+
   /**
-   * Each source the clock has reached since `from` (its time in s) starts sounding then, and
-   * ends once its sound is over.
+   * As the clock moves on: each source it has reached since `from` (its time in s) starts
+   * sounding then, and ends once its sound is over; a silent one only ends.
    */
   play(from: number): void {
     if (this.state !== "running") return;
     const reached = this.sources.filter((s) => s.state === "set" && s.when <= this.currentTime + 1e-6);
     for (const source of reached.sort((a, b) => a.when - b.when)) {
-      source.state = "sounding";
-      this.hear(source, Math.max(source.when, from));
+      source.state = source.path === WAKE ? "over" : "sounding";
+      if (source.path === WAKE) source.onended?.();
+      else this.hear(source, Math.max(source.when, from));
     }
     for (const source of this.sources) {
       if (source.state !== "sounding" || source.when + SOUND_S > this.currentTime) continue;
@@ -208,6 +243,7 @@ export class FakePlatform {
         record({ at: this.seconds, kind: "dropAfter", moment: moment / 1000 });
         player.dropAfter(moment);
       },
+      wakeAt: (moment, wake) => player.wakeAt(moment, wake),
       release: () => {
         record({ at: this.seconds, kind: "release" });
         player.release();
@@ -217,7 +253,7 @@ export class FakePlatform {
 
   /** How many sources the players have started on the audio clock: one a cue, and one more each time one is set again. */
   get sourcesSet(): number {
-    return this.context.sources.length;
+    return this.context.sources.filter((s) => s.path !== WAKE).length;
   }
 
   /** Cues cut by a release while sounding. */
@@ -258,13 +294,25 @@ export class FakePlatform {
    * with it, faster or slower by `drift`, or not at all while stalled.
    */
   advance(ms: number): void {
-    this.time += ms;
-    this.steady += ms;
-    if (this.stalled) return;
-    this.audioTime += ms + (this.drift * ms) / 1000;
-    const from = this.context.currentTime;
-    this.context.currentTime = this.audioTime / 1000;
-    this.context.play(from);
+    const end = this.time + ms;
+    // In steps to each wake the audio clock brings meanwhile, which comes at its moment.
+    for (;;) {
+      const rate = 1 + this.drift / 1000;
+      const wake = this.stalled ? null : this.context.nextWake();
+      const step = Math.min(
+        end - this.time,
+        wake === null ? Infinity : ((wake - this.context.currentTime) * 1000) / rate,
+      );
+      this.time += step;
+      this.steady += step;
+      if (!this.stalled) {
+        this.audioTime += step * rate;
+        const from = this.context.currentTime;
+        this.context.currentTime = this.audioTime / 1000;
+        this.context.play(from);
+      }
+      if (this.time >= end) return;
+    }
   }
 
   /** The wall clock set forward (or back, if negative) by `ms`; no time passes. */

@@ -721,6 +721,36 @@ describe("time kept by the clock", () => {
     },
   );
 
+  it.each([
+    ["from the start", () => undefined, 16],
+    [
+      "after a pause and a resumption",
+      (countdown: PracticeCountdown, platform: FakePlatform) => {
+        platform.tick();
+        platform.tick(1500);
+        countdown.startTimer(); // at 2.5 s, 13 s left
+        platform.advance(3000);
+        countdown.startTimer();
+      },
+      19.5,
+    ],
+  ])(
+    "no tick %s, as a hidden page's timers may wait a minute: the run is over a tenth of a second after its finish",
+    (_, before, finish) => {
+      const { platform, countdown } = setup(SHORT);
+      countdown.startTimer();
+      before(countdown, platform);
+      platform.advance(60_000);
+      expect(countdown.startText).toBe("Старт");
+      expect(platform.plays().at(-1)).toEqual({ at: finish, path: FINISH_CUE });
+      const end = platform.events.filter((e) => e.kind === "disable" || e.kind === "over");
+      expect(end).toEqual([
+        { at: finish + 0.1, kind: "disable" },
+        { at: finish + 0.1, kind: "over" },
+      ]);
+    },
+  );
+
   it("a run held up and resumed ends on its second, as if nothing had happened", () => {
     const { platform, countdown } = setup(UNIVERSAL_DEFAULTS);
     countdown.startTimer();
