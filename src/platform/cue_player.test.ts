@@ -1,6 +1,6 @@
 import { JSDOM } from "jsdom";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { audioTimeAt, type Clocks, CueOutput, WebAudioCuePlayer } from "./cue_player";
+import { type Clocks, CueOutput, WebAudioCuePlayer } from "./cue_player";
 
 interface SourceRecord {
   path: string;
@@ -925,19 +925,13 @@ describe("CueOutput: made at the user's first touch", () => {
       [expect.closeTo(0.99, 6), false],
     ]);
     // Its first timestamps are still some ms off: 20 ms on they have settled, the context's time
-    // 0.045 s at 535 ms, 20 ms later than the first said, and the cue is set again by them.
+    // 0.045 s at 535 ms, 20 ms later than the first said, and within a few looks the cue is set
+    // again by them, once. Then it holds, within half a ms, until the half second is over.
     clock.wall += 20;
     clock.perf += 20;
     context.currentTime = 0.05;
     Object.assign(stamp, { contextTime: 0.045, performanceTime: 535 });
-    later.shift()?.();
-    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([
-      [1, true],
-      [expect.closeTo(0.99, 6), true],
-      [expect.closeTo(1.01, 6), false],
-    ]);
-    // Then it holds, within half a ms, until the half second is over: nothing is set again.
-    let looks = 3;
+    let looks = 2;
     for (let run = later.shift(); run; run = later.shift()) {
       looks += 1;
       // 10 ms on, give or take half a ms.
@@ -949,7 +943,11 @@ describe("CueOutput: made at the user's first touch", () => {
       run();
     }
     expect(looks).toBe(50);
-    expect(context.sources).toHaveLength(3);
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([
+      [1, true],
+      [expect.closeTo(0.99, 6), true],
+      [expect.closeTo(1.01, 3), false],
+    ]);
   });
 
   it.each([
@@ -974,16 +972,77 @@ describe("CueOutput: made at the user's first touch", () => {
   });
 });
 
-describe("audioTimeAt", () => {
+describe("WebAudioCuePlayer: output timestamps that jitter, as Firefox's do", () => {
+  it("a run's cues, kept in step at every tick, are set once each, each within 5 ms of where its moment falls", async () => {
+    const later: (() => void)[] = [];
+    const { context, clock, output } = setup([], { later: (run) => later.push(run) });
+    // The output 30 ms behind the context; each reading of its timestamps off by up to 7 ms either way.
+    const jitter = [7, -6, 3, -7, 1, 5, -2, -5, 6, 0, -3, 4, -1];
+    let read = 0;
+    const behind = 0.03;
+    Object.assign(context, {
+      getOutputTimestamp: () => ({
+        contextTime: context.currentTime - behind + (jitter[read++ % jitter.length] ?? 0) / 1000,
+        performanceTime: clock.perf,
+      }),
+    });
+    // Made at a touch, looked at as it starts; the run handed over at the press a tenth of a second later.
+    output.audioContext();
+    for (let look = 0; look < 10; look++) {
+      clock.wall += 10;
+      clock.perf += 10;
+      context.currentTime += 0.01;
+      later.shift()?.();
+    }
+    const player = new WebAudioCuePlayer(output, [START]);
+    await settle();
+    const start = { wall: clock.wall, audio: context.currentTime - behind };
+    player.schedule(Array.from({ length: 40 }, (_, i) => ({ path: START, at: start.wall + 1000 * (i + 1) })));
+    for (let tick = 1; tick <= 40; tick++) {
+      clock.wall += 1000;
+      clock.perf += 1000;
+      context.currentTime += 1;
+      player.keepInStep();
+    }
+    expect(context.sources).toHaveLength(40);
+    const off = context.sources.map((s, i) => Math.abs(s.when - (start.audio + i + 1)) * 1000);
+    expect(Math.max(...off)).toBeLessThanOrEqual(5);
+  });
+});
+
+describe("the audio clock's time at a moment of the wall clock", () => {
+  /** An output on a context whose timestamps read `stamps` in turn; the wall clock at 10 s, the page's at 1 s. */
+  function reading(stamps: { contextTime: number; performanceTime: number }[]) {
+    const context = Object.assign(new FakeContext(), {
+      currentTime: 2,
+      getOutputTimestamp: () => stamps.shift(),
+    });
+    const output = new CueOutput({
+      createContext: () => context as unknown as AudioContext,
+      createDecoder: () => null,
+      fetchAsset: async (url) => new Response(url),
+      target: null,
+      clocks: { wall: () => 10_000, perf: () => 1000 },
+    });
+    return { context: context as unknown as AudioContext, output };
+  }
+
   it.each([
-    ["no output yet: the context's own time", { contextTime: 0, performanceTime: 0 }, 2 + 1.5],
+    ["no output yet: the context's own time", [{ contextTime: 0, performanceTime: 0 }], 2 + 1.5],
     [
       "the output's timestamp, 40 ms behind the context",
-      { contextTime: 1.96, performanceTime: 900 },
+      [{ contextTime: 1.96, performanceTime: 900 }],
       1.96 + 0.1 + 1.5,
     ],
-  ])("%s", (_, stamp, expected) => {
-    const context = { currentTime: 2, getOutputTimestamp: () => stamp } as unknown as AudioContext;
-    expect(audioTimeAt(context, 11_500, 10_000, 1000)).toBeCloseTo(expected);
+    [
+      "timestamps that jitter by 15 ms from one reading to the next: by the median of the latest",
+      [0.007, -0.006, 0.002, -0.004, 0.0].map((j) => ({ contextTime: 1.96 + j, performanceTime: 900 })),
+      1.96 + 0.1 + 1.5,
+    ],
+  ])("%s", (_, stamps, expected) => {
+    const { context, output } = reading(stamps);
+    let time = 0;
+    for (let i = stamps.length; i > 0; i--) time = output.audioTimeAt(context, 11_500);
+    expect(time).toBeCloseTo(expected, 6);
   });
 });

@@ -41,21 +41,6 @@ const LATE_CUE_MS = 2000;
 /** Whether a cue due at `at` may still sound at `now` (both on the wall clock, in ms). */
 export const stillInTime = (at: number, now: number): boolean => now - at <= LATE_CUE_MS;
 
-/**
- * The audio clock's time at the wall-clock moment `at`. The output timestamp
- * ties the context's time to the moment its sound leaves the device, so a
- * cue set this way is heard at `at`, output latency included; before the
- * output has started, the context's own time stands in.
- */
-export function audioTimeAt(context: AudioContext, at: number, wallNow: number, perfNow: number): number {
-  const delay = (at - wallNow) / 1000;
-  const stamp = context.getOutputTimestamp?.();
-  if (stamp?.contextTime && stamp.performanceTime) {
-    return stamp.contextTime + (perfNow - stamp.performanceTime) / 1000 + delay;
-  }
-  return context.currentTime + delay;
-}
-
 export interface Clocks {
   /** The wall clock, in ms: the clock cue moments are given on. */
   wall: () => number;
@@ -95,6 +80,12 @@ const OUTPUT_WATCH_MS = 10;
 const OUTPUT_WATCH_TRIES = 50;
 /** How far the output's tie of the two clocks may move between looks before the cues are set again. */
 const OUTPUT_MOVED_S = 0.002;
+/**
+ * How many of the latest readings of the output's tie of the two clocks stand for it, by their
+ * median: an engine's output timestamps jitter from one reading to the next (Firefox's by up to
+ * 15 ms, Chromium's by well under one), the median of the last few far less.
+ */
+const TIE_READINGS = 9;
 
 /** The context's time less the page's clock (in s) at the output, or null before it has started. */
 function outputOffset(context: AudioContext): number | null {
@@ -143,6 +134,8 @@ export class CueOutput {
   /** The sounds decoded, at hand for every player. */
   private readonly decoded = new Map<string, AudioBuffer>();
   private readonly resumed = new Set<() => void>();
+  /** The latest readings of the output's tie of the two clocks, since it last ran anew. */
+  private readings: number[] = [];
   private readonly host: OutputHost;
   readonly clocks: Clocks;
   readonly report: ReportFailure;
@@ -173,6 +166,26 @@ export class CueOutput {
     if (!this.context && !this.noAudio && this.host.mayStart()) this.open();
     this.resume();
     return this.context;
+  }
+
+  /**
+   * The audio clock's time at the wall-clock moment `at`. The output's timestamps tie the
+   * context's time to the moment its sound leaves the device, so a cue set this way is heard at
+   * `at`, output latency included; before the output has started, the context's own time stands in.
+   */
+  audioTimeAt(context: AudioContext, at: number): number {
+    const tie = this.tie(context);
+    const now = tie === null ? context.currentTime : tie + this.clocks.perf() / 1000;
+    return now + (at - this.clocks.wall()) / 1000;
+  }
+
+  /** The context's time less the page's clock (in s) at the output as its latest timestamps have it; null before it has started. */
+  private tie(context: AudioContext): number | null {
+    const reading = outputOffset(context);
+    if (reading === null) return null;
+    this.readings = [...this.readings.slice(1 - TIE_READINGS), reading];
+    const sorted = [...this.readings].sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)] ?? reading;
   }
 
   /** The context if there is one, neither created nor resumed. */
@@ -235,6 +248,8 @@ export class CueOutput {
     context.addEventListener?.("statechange", () => {
       const running = context.state === "running";
       if (running && !wasRunning) {
+        // Its output starts anew: what was read of it before no longer holds.
+        this.readings = [];
         this.tellResumed();
         this.watchOutput(context);
       }
@@ -257,7 +272,7 @@ export class CueOutput {
     let looks = 0;
     const look = () => {
       if (context.state !== "running") return;
-      const offset = outputOffset(context);
+      const offset = this.tie(context);
       if (offset !== null && (told === null || Math.abs(offset - told) > OUTPUT_MOVED_S)) {
         told = offset;
         this.tellResumed();
@@ -520,7 +535,7 @@ export class WebAudioCuePlayer implements CuePlayer {
 
   /** The audio clock's time less the wall clock's, in s, as the two stand now. */
   private offset(context: AudioContext, now: number): number {
-    return audioTimeAt(context, now, now, this.output.clocks.perf()) - now / 1000;
+    return this.output.audioTimeAt(context, now) - now / 1000;
   }
 
   /** The context runs anew (again after it stood still, or its output has just started). */
