@@ -58,7 +58,10 @@ class FakeContext extends EventTarget {
       disconnect: () => undefined,
       onended: null as (() => void) | null,
       start: () => undefined,
-      stop: (when = 0) => void record.stops.push(when),
+      stop: (when = 0) => {
+        if (when < 0) throw new RangeError("The stop time provided is less than the minimum bound (0)");
+        record.stops.push(when);
+      },
     };
     this.silent.push(record);
     return node;
@@ -672,6 +675,15 @@ describe("WebAudioCuePlayer: the wake", () => {
     clock.wall += 1500; // its own time stood still meanwhile
     context.setState("running");
     expect(context.silent.map((s) => s.stops)).toEqual([[2.1, 0], [0.6]]);
+  });
+
+  it("its moment gone by, on a context younger than the wait: it ends at once, never asked to stop before the context's start", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    context.currentTime = 0.5;
+    player.wakeAt(clock.wall - 60_000, () => undefined);
+    expect(context.silent.map((s) => s.stops)).toEqual([[0.5]]);
   });
 });
 

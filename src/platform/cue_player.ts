@@ -466,7 +466,9 @@ export class WebAudioCuePlayer implements CuePlayer {
     wake.marker = marker;
     marker.start();
     // On the context's own time, which its output renders ahead of what is heard: not on the output's.
-    marker.stop(context.currentTime + (wake.moment - this.output.clocks.wall()) / 1000 + WAKE_AFTER_S);
+    // A moment gone by (the page held up, or the clock stood still) ends it at once.
+    const delay = (wake.moment - this.output.clocks.wall()) / 1000 + WAKE_AFTER_S;
+    marker.stop(context.currentTime + Math.max(0, delay));
   }
 
   /**
