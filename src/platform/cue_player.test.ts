@@ -985,6 +985,26 @@ describe("CueOutput: made at the user's first touch", () => {
 });
 
 describe("WebAudioCuePlayer: output timestamps that jitter, as Firefox's do", () => {
+  it("run again after it stood still, the output is read anew and watched again: the cues by its new tie at once", async () => {
+    const later: (() => void)[] = [];
+    const { context, clock, output } = setup([], { later: (run) => later.push(run) });
+    const stamp = { contextTime: 1, performanceTime: 500 };
+    Object.assign(context, { getOutputTimestamp: () => stamp });
+    const player = new WebAudioCuePlayer(output, [START]);
+    await settle();
+    for (let i = 0; i < 9; i++) output.audioTimeAt(output.audioContext() as unknown as AudioContext, 0);
+    later.length = 0;
+    context.setState("suspended");
+    // Half a second stood still: its time now ties to the page's clock half a second later.
+    clock.wall += 500;
+    clock.perf += 500;
+    Object.assign(stamp, { contextTime: 1, performanceTime: 1000 });
+    context.setState("running");
+    expect(later).toHaveLength(1);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    expect(context.sources.map((s) => s.when)).toEqual([2]);
+  });
+
   it("a run's cues, kept in step at every tick, are set once each, each within 5 ms of where its moment falls", async () => {
     const later: (() => void)[] = [];
     const { context, clock, output } = setup([], { later: (run) => later.push(run) });
@@ -1050,6 +1070,14 @@ describe("the audio clock's time at a moment of the wall clock", () => {
       "timestamps that jitter by 15 ms from one reading to the next: by the median of the latest",
       [0.007, -0.006, 0.002, -0.004, 0.0].map((j) => ({ contextTime: 1.96 + j, performanceTime: 900 })),
       1.96 + 0.1 + 1.5,
+    ],
+    [
+      "a tie moved for good, 20 ms later, after twenty readings of the old: followed once most of the latest have it",
+      [...Array(20).fill(1.96), ...Array(5).fill(1.98)].map((t) => ({
+        contextTime: t,
+        performanceTime: 900,
+      })),
+      1.98 + 0.1 + 1.5,
     ],
   ])("%s", (_, stamps, expected) => {
     const { context, output } = reading(stamps);
