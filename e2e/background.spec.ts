@@ -5,8 +5,13 @@
 // stopped or its screen left.
 // Each test has a browser of its own and takes minutes of real time; they run
 // in parallel, apart from the other browser tests (playwright.background.config.ts).
+import { readFileSync } from "node:fs";
+import { extname, join } from "node:path";
 import { expect, test } from "@playwright/test";
-import type { Browser } from "puppeteer-core";
+import type { Browser, Page } from "puppeteer-core";
+import { foregroundServiceTypes, installNativeSide, type NativeConfig } from "./android_bridge.ts";
+import { androidApp } from "./android_project.ts";
+import syncAndroid from "./android_sync.ts";
 import {
   bellsAgainst,
   HiddenApp,
@@ -108,6 +113,69 @@ test.describe("the end with the page hidden", () => {
       await app.page.waitForSelector('::-p-aria([name="Старт"][role="button"])', { timeout: 5_000 });
     });
   }
+});
+
+test.describe("inside the Android app", () => {
+  /**
+   * The page as the app's web view has it: the packaged assets at the app's origin, the native
+   * side's stand-in (e2e/android_bridge.ts) and Capacitor's scripts before the page's own.
+   */
+  const asInTheApp = async (page: Page, project: ReturnType<typeof androidApp>) => {
+    await page.setRequestInterception(true);
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.origin !== project.origin) return void request.abort("internetdisconnected");
+      let file = decodeURIComponent(url.pathname).replace(/^\/+/, "");
+      if (file === "" || !file.split("/").at(-1)?.includes(".")) file = "index.html";
+      let body: Buffer;
+      try {
+        body = file === "cordova.js" ? Buffer.from("") : readFileSync(join(project.webRoot, file));
+      } catch {
+        return void request.respond({ status: 404, body: "" });
+      }
+      const types: Record<string, string> = {
+        ".html": "text/html",
+        ".js": "application/javascript",
+        ".css": "text/css",
+      };
+      void request.respond({
+        status: 200,
+        contentType: types[extname(file)] ?? "application/octet-stream",
+        body,
+      });
+    });
+    await page.evaluateOnNewDocument(installNativeSide, {
+      plugins: project.plugins,
+      failing: [],
+      optionsRead: project.optionsRead,
+      drawables: project.drawables,
+      serviceTypes: foregroundServiceTypes(project),
+    } satisfies NativeConfig);
+    await page.evaluateOnNewDocument(project.documentStartJs("debug"));
+  };
+
+  test("the run's service is stopped within a second of the finish on a hidden page", async () => {
+    syncAndroid();
+    const project = androidApp();
+    await app.page.close();
+    app = await HiddenApp.load(browser as Browser, `${project.origin}/`, {}, (page) =>
+      asInTheApp(page, project),
+    );
+    await app.open("Универсальный таймер", "0:30:00");
+    for (const [heading, turns] of Object.entries(SHORT.turns)) await app.set(heading, turns);
+    await app.untilRemaining(SHORT.fullTime);
+    const t0 = await app.press("Старт");
+    const finish = t0 + (SHORT.total + 1) * 1000;
+    await hiddenFor(t0, SHORT.total + 6);
+    const { stops, running } = await app.page.evaluate(() => ({
+      stops: window.__native.calls
+        .filter((c) => c.plugin === "ForegroundService" && c.method === "stopForegroundService")
+        .map((c) => c.at),
+      running: window.__native.service.running,
+    }));
+    expect(stops.map((at) => at - finish <= 1000)).toEqual([true]);
+    expect(running).toBe(false);
+  });
 });
 
 test.describe("the Kriya yoga defaults", () => {

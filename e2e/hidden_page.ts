@@ -60,8 +60,15 @@ export class HiddenApp {
     this.page = page;
   }
 
-  static async load(browser: Browser, url: string, probe: Partial<ProbeOptions> = {}): Promise<HiddenApp> {
+  /** `prepare` readies the page before it loads, as a web view's native side does. */
+  static async load(
+    browser: Browser,
+    url: string,
+    probe: Partial<ProbeOptions> = {},
+    prepare?: (page: Page) => Promise<void>,
+  ): Promise<HiddenApp> {
     const page = await browser.newPage();
+    await prepare?.(page);
     await page.setViewport({ width: 412, height: 915, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     await page.evaluateOnNewDocument(installDom, DOM);
     await page.evaluateOnNewDocument(installProbe, { ...PROBE_DEFAULTS, ...probe });
