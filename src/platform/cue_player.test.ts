@@ -1042,6 +1042,28 @@ describe("WebAudioCuePlayer: output timestamps that jitter, as Firefox's do", ()
   });
 });
 
+describe("the audio clock's time at a moment of the wall clock, read a minute apart", () => {
+  it("a reading from before the output settled, 20 ms off, does not count a minute later: the fresh one alone does", () => {
+    const clock = { perf: 1000 };
+    const stamp = { contextTime: 1.98, performanceTime: 1000 };
+    const context = Object.assign(new FakeContext(), { currentTime: 2, getOutputTimestamp: () => stamp });
+    const output = new CueOutput({
+      createContext: () => context as unknown as AudioContext,
+      createDecoder: () => null,
+      fetchAsset: async (url) => new Response(url),
+      target: null,
+      clocks: { wall: () => 10_000, perf: () => clock.perf },
+    });
+    const audio = context as unknown as AudioContext;
+    output.audioTimeAt(audio, 10_000);
+    output.audioTimeAt(audio, 10_000);
+    // A hidden page's next tick, a minute on: the output settled, its time 20 ms later than first said.
+    clock.perf += 60_000;
+    Object.assign(stamp, { contextTime: 62, performanceTime: clock.perf });
+    expect(output.audioTimeAt(audio, 10_000)).toBeCloseTo(62, 6);
+  });
+});
+
 describe("the audio clock's time at a moment of the wall clock", () => {
   /** An output on a context whose timestamps read `stamps` in turn; the wall clock at 10 s, the page's at 1 s. */
   function reading(stamps: { contextTime: number; performanceTime: number }[]) {

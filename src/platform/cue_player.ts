@@ -86,6 +86,12 @@ const OUTPUT_MOVED_S = 0.002;
  * 15 ms, Chromium's by well under one), the median of the last few far less.
  */
 const TIE_READINGS = 9;
+/**
+ * How old a reading may be and still count, in ms: a hidden page reads the tie once a minute at
+ * most, and a reading from before its output had settled (10 to 20 ms off) must not outlive the
+ * next one by minutes.
+ */
+const TIE_SPAN_MS = 10_000;
 
 /** The context's time less the page's clock (in s) at the output, or null before it has started. */
 function outputOffset(context: AudioContext): number | null {
@@ -135,7 +141,7 @@ export class CueOutput {
   private readonly decoded = new Map<string, AudioBuffer>();
   private readonly resumed = new Set<() => void>();
   /** The latest readings of the output's tie of the two clocks, since it last ran anew. */
-  private readings: number[] = [];
+  private readings: { perf: number; offset: number }[] = [];
   private readonly host: OutputHost;
   readonly clocks: Clocks;
   readonly report: ReportFailure;
@@ -183,8 +189,11 @@ export class CueOutput {
   private tie(context: AudioContext): number | null {
     const reading = outputOffset(context);
     if (reading === null) return null;
-    this.readings = [...this.readings.slice(1 - TIE_READINGS), reading];
-    const sorted = [...this.readings].sort((a, b) => a - b);
+    const perf = this.clocks.perf();
+    this.readings = [...this.readings.slice(1 - TIE_READINGS), { perf, offset: reading }].filter(
+      (r) => r.perf > perf - TIE_SPAN_MS,
+    );
+    const sorted = this.readings.map((r) => r.offset).sort((a, b) => a - b);
     return sorted[Math.floor(sorted.length / 2)] ?? reading;
   }
 
