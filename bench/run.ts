@@ -12,7 +12,7 @@ import type { Figure, Table } from "./figures.ts";
 import { whereTimeGoes } from "./probes/breakdown.ts";
 import { costPerSecond } from "./probes/cost.ts";
 import { initialDownload } from "./probes/download.ts";
-import { bellOnsetHidden } from "./probes/hidden.ts";
+import { bellOnsetHidden, runEndHidden } from "./probes/hidden.ts";
 import { lighthouseMobile } from "./probes/lighthouse.ts";
 import { memory } from "./probes/memory.ts";
 import { bellOnset } from "./probes/onset.ts";
@@ -38,6 +38,7 @@ const probes: Record<string, Probe> = {
   timing: bellTiming,
   onset: bellOnset,
   hidden: bellOnsetHidden,
+  end: runEndHidden,
   cost: costPerSecond,
   memory,
   lighthouse: lighthouseMobile,

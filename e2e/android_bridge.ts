@@ -76,7 +76,7 @@ declare global {
   }
 }
 
-interface NativeConfig {
+export interface NativeConfig {
   plugins: PluginHeader[];
   failing: string[];
   /** By plugin, the options its Java reads. */
@@ -89,7 +89,7 @@ interface NativeConfig {
 }
 
 /** Runs in the page before anything else: the Java side of the bridge, as far as this app uses it. */
-function installNativeSide(config: NativeConfig) {
+export function installNativeSide(config: NativeConfig) {
   // Answers come back as a task of their own, as they do from the Java side;
   // a message channel is not held back by the test's fake clock.
   const queue: (() => void)[] = [];
@@ -305,7 +305,7 @@ function installNativeSide(config: NativeConfig) {
 const SERVICE_TYPE_BITS: Record<string, number> = { mediaPlayback: 2, location: 8, microphone: 128 };
 
 /** The types the manifest declares for the foreground-service plugin's service, as bits. */
-const foregroundServiceTypes = (project: AndroidApp) =>
+export const foregroundServiceTypes = (project: AndroidApp) =>
   (project.serviceTypes.ForegroundService ?? []).reduce((bits, t) => bits | (SERVICE_TYPE_BITS[t] ?? 0), 0);
 
 /** A request the page made, and what answered it. */

@@ -11,7 +11,7 @@
 // Launched without Playwright's and puppeteer's flags that keep a hidden page's
 // timers running. The watch is the driver's (e2e/driver.ts), installed before
 // the app loads.
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
 import { chromiumPath } from "../tools/chromium_path.ts";
 import {
   type CueEvent,
@@ -60,8 +60,15 @@ export class HiddenApp {
     this.page = page;
   }
 
-  static async load(browser: Browser, url: string, probe: Partial<ProbeOptions> = {}): Promise<HiddenApp> {
+  /** `prepare` readies the page before it loads, as a web view's native side does. */
+  static async load(
+    browser: Browser,
+    url: string,
+    probe: Partial<ProbeOptions> = {},
+    prepare?: (page: Page) => Promise<void>,
+  ): Promise<HiddenApp> {
     const page = await browser.newPage();
+    await prepare?.(page);
     await page.setViewport({ width: 412, height: 915, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     await page.evaluateOnNewDocument(installDom, DOM);
     await page.evaluateOnNewDocument(installProbe, { ...PROBE_DEFAULTS, ...probe });
@@ -75,6 +82,54 @@ export class HiddenApp {
     await this.page.locator(byRole("link", tile)).click();
     await this.page.waitForSelector(byRole("heading", tile));
     await this.untilRemaining(fullTime);
+  }
+
+  /**
+   * Opens the setting whose button's name holds `heading`, turns each wheel named to its entry
+   * (with the keys), and closes the popup with a tap above it.
+   */
+  async set(heading: string, turns: Record<string, number>) {
+    const button = await this.page.waitForFunction(
+      (heading) =>
+        [...document.querySelectorAll("button")].find((b) =>
+          (b.getAttribute("aria-label") ?? b.textContent ?? "").includes(heading),
+        ),
+      { timeout: 5_000 },
+      heading,
+    );
+    await (button as ElementHandle<HTMLButtonElement>).click();
+    await this.page.waitForFunction(() => window.__probe.popups === 1, { timeout: 5_000 });
+    for (const [wheel, entry] of Object.entries(turns)) {
+      await this.page.focus(`[role="listbox"][aria-label="${wheel}"]`);
+      await this.page.keyboard.press("Home");
+      for (let i = 0; i < entry; i++) await this.page.keyboard.press("ArrowDown");
+    }
+    await this.page.mouse.click(200, 100);
+    await this.page.waitForFunction(() => window.__probe.popups === 0, { timeout: 5_000 });
+  }
+
+  /**
+   * How long after `moment` (the page's wall clock) the run's end took effect: the time shown
+   * back to `fullTime`, and the screen-on request released; null for what has not happened.
+   */
+  async endAfter(
+    moment: number,
+    fullTime: string,
+  ): Promise<{ shown: number | null; released: number | null }> {
+    return this.page.evaluate(
+      (moment, fullTime) => {
+        const shown = window.__probe.shown.find(
+          (s) => s.text === fullTime && performance.timeOrigin + s.perf > moment - 2000,
+        );
+        const released = window.__probe.wake.find((w) => w.kind === "release" && w.at > moment - 2000);
+        return {
+          shown: shown ? Math.round(performance.timeOrigin + shown.perf - moment) : null,
+          released: released ? released.at - moment : null,
+        };
+      },
+      moment,
+      fullTime,
+    );
   }
 
   /** Taps a button of the screen in view, by its text; returns the moment of the tap on the page's clock. */
@@ -182,6 +237,21 @@ export function bellsAgainst(heard: CueEvent[], t0: number, seconds: number[]): 
     return { second, late: nearest && Math.abs(nearest.at - due) <= 2500 ? nearest.at - due : null };
   });
 }
+
+/**
+ * A short practice on the universal screen, ending well after a hidden page's timers are
+ * throttled hard: one exercise of 2:00 and no shavasana, so the start bell at 1 s, the finish at
+ * 121 s and silence between. `turns` are the settings' wheels, by heading.
+ */
+export const SHORT = {
+  fullTime: "0:02:00",
+  total: 120,
+  turns: {
+    "Количество упражнений": { "Количество упражнений": 1 },
+    "каждого упражнения": { Минуты: 2, Секунды: 0 },
+    шавасаны: { Минуты: 0, Секунды: 0 },
+  } as Record<string, Record<string, number>>,
+};
 
 /** The Kriya yoga screen's defaults: 38 kriyas of 30 s, then 7 minutes of shavasana. */
 export const KRIYA = { fullTime: "0:26:00", total: 1560, exercise: 30, relax: 420 };

@@ -1,6 +1,6 @@
 import { JSDOM } from "jsdom";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { audioTimeAt, type Clocks, CueOutput, WebAudioCuePlayer } from "./cue_player";
+import { type Clocks, CueOutput, WebAudioCuePlayer } from "./cue_player";
 
 interface SourceRecord {
   path: string;
@@ -41,6 +41,30 @@ class FakeContext extends EventTarget {
       throw new DOMException("undecodable", "EncodingError");
     }
     return { path: new TextDecoder().decode(bytes) } as unknown as AudioBuffer;
+  }
+  /** Silent sources, by when each was asked to stop; `end` is the browser's "ended" event. */
+  readonly silent: { offset: number; connected: boolean; stops: number[]; end: () => void }[] = [];
+  createConstantSource() {
+    const record = { offset: 1, connected: false, stops: [] as number[], end: () => node.onended?.() };
+    const node = {
+      offset: {
+        set value(v: number) {
+          record.offset = v;
+        },
+      },
+      connect: () => {
+        record.connected = true;
+      },
+      disconnect: () => undefined,
+      onended: null as (() => void) | null,
+      start: () => undefined,
+      stop: (when = 0) => {
+        if (when < 0) throw new RangeError("The stop time provided is less than the minimum bound (0)");
+        record.stops.push(when);
+      },
+    };
+    this.silent.push(record);
+    return node;
   }
   createBufferSource() {
     const context = this;
@@ -215,13 +239,41 @@ describe("WebAudioCuePlayer", () => {
     expect(context.sources.map((s) => s.stopped)).toEqual([true, true, true, true]);
   });
 
-  it("a release while the sounds are still being looked up: nothing starts", async () => {
+  it("dropAfter leaves a cue whose source has started ahead of its moment, as the output's latency has it", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([
+      { path: START, at: clock.wall + 1000 },
+      { path: START, at: clock.wall + 2000 },
+    ]);
+    await settle();
+    clock.wall += 950;
+    context.currentTime = 1; // the first has started, 50 ms before its moment on the wall clock
+    player.dropAfter(clock.wall);
+    expect(context.sources.map((s) => s.stopped)).toEqual([false, true]);
+  });
+
+  it.each([
+    ["a release", (p: WebAudioCuePlayer) => p.release()],
+    ["dropAfter an earlier moment", (p: WebAudioCuePlayer) => p.dropAfter(0)],
+  ])("%s while the sounds are still being looked up: nothing starts", async (_, drop) => {
     const { context, clock, output } = setup();
     const player = new WebAudioCuePlayer(output);
     player.schedule([{ path: START, at: clock.wall + 1000 }]);
-    player.release();
+    drop(player);
     await settle();
     expect(context.sources).toEqual([]);
+  });
+
+  it("a sound that cannot be had drops its own cues only", async () => {
+    const { context, clock, output } = setup(["assets/audio/relax.mp3"]);
+    const player = new WebAudioCuePlayer(output);
+    player.schedule([
+      { path: RELAX, at: clock.wall + 1000 },
+      { path: START, at: clock.wall + 2000 },
+    ]);
+    await settle();
+    expect(context.sources.map((s) => s.path)).toEqual(["assets/audio/start.mp3"]);
   });
 
   it("a missing asset is reported and nothing sounds; handed over again, it is fetched again", async () => {
@@ -255,6 +307,7 @@ describe("WebAudioCuePlayer", () => {
     const player = new WebAudioCuePlayer(output, [START]);
     player.schedule([{ path: START, at: Date.now() + 1000 }]);
     await settle();
+    player.keepInStep();
     player.dropAfter(0);
     player.release();
     expect(new Set(reported)).toEqual(
@@ -263,17 +316,53 @@ describe("WebAudioCuePlayer", () => {
     expect(made).toBe(1);
   });
 
-  it.each([
-    ["0.5 s past: it starts at once", [500], [[0, false]]],
-    ["just 2 s past: it starts at once", [2000], [[0, false]]],
-    ["2.001 s past: it is dropped", [2001], []],
-    ["two past: only the latest starts", [1500, 500], [[0, false]]],
-  ])("a cue whose moment went by before its sound was at hand, %s", async (_, pasts, sources) => {
-    const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output);
-    player.schedule(pasts.map((past) => ({ path: START, at: clock.wall - past })));
-    await settle();
-    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual(sources);
+  // How a cue's moment can go by with nothing set: `miss` hands cues over for the moments given,
+  // in ms from now, and brings the player to a second later, when those moments have gone by.
+  describe.each([
+    [
+      "before its sound was at hand",
+      async (player: WebAudioCuePlayer, parts: ReturnType<typeof setup>, moments: number[]) => {
+        parts.clock.wall += 1000;
+        player.schedule(moments.map((ms) => ({ path: START, at: parts.clock.wall - 1000 + ms })));
+        await settle();
+      },
+    ],
+    [
+      "while the context stood still",
+      async (
+        player: WebAudioCuePlayer,
+        { context, clock, output }: ReturnType<typeof setup>,
+        moments: number[],
+      ) => {
+        output.preload([START]);
+        output.audioContext();
+        await settle();
+        context.setState("suspended");
+        context.resume = async () => undefined;
+        player.schedule(moments.map((ms) => ({ path: START, at: clock.wall + ms })));
+        clock.wall += 1000;
+        context.currentTime = 0.2; // its own time moved a little before it stood still
+        context.setState("running");
+      },
+    ],
+  ])("a cue whose moment went by %s", (_, miss) => {
+    it.each([
+      ["0.5 s ago: it starts at once", [500], 1],
+      ["just 2 s ago: it starts at once", [-1000], 1],
+      ["2.001 s ago: it is dropped", [-1001], 0],
+      ["60 s ago: it is dropped", [-59_000], 0],
+      ["three, 0.5, 1.5 and 2.5 s ago: only the latest starts, once", [500, -500, -1500], 1],
+    ])("%s", async (_, moments, starts) => {
+      const parts = setup();
+      const player = new WebAudioCuePlayer(parts.output);
+      await miss(player, parts, moments);
+      const live = parts.context.sources.filter((s) => !s.stopped);
+      expect(live.map((s) => s.when)).toEqual(Array(starts).fill(parts.context.currentTime));
+      // Only what sounds is still held, and a release cuts it.
+      expect(parts.listening()).toBe(starts);
+      player.release();
+      expect(parts.context.sources.every((s) => s.stopped)).toBe(true);
+    });
   });
 
   it.each([
@@ -406,7 +495,7 @@ describe("WebAudioCuePlayer", () => {
     expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([[1.05, false]]);
   });
 
-  it("the context suspended by the system: resumed before the cue, and what was set meanwhile is set again", async () => {
+  it("the context suspended by the system: asked to run at the next cue, which is set once it runs, where its moment then falls", async () => {
     const { context, clock, output } = setup();
     const player = new WebAudioCuePlayer(output, [START]);
     player.schedule([{ path: START, at: clock.wall - 100 }]); // the context exists and runs
@@ -417,37 +506,17 @@ describe("WebAudioCuePlayer", () => {
     context.resume = async () => {
       resumes.push("resume");
     };
+    const before = context.sources.length;
     player.schedule([{ path: START, at: clock.wall + 1000 }]);
     expect(resumes).toEqual(["resume"]);
-    expect(context.sources.at(-1)?.when).toBe(6);
+    expect(context.sources).toHaveLength(before);
     // It runs again half a second later by the wall clock, its own time having moved 0.2 s.
     clock.wall += 500;
     context.currentTime = 5.2;
     context.setState("running");
-    expect(context.sources.at(-2)?.stopped).toBe(true);
-    expect(context.sources.at(-1)?.when).toBeCloseTo(5.7);
-  });
-
-  it.each([
-    ["2000 ms past: it starts at once", [2000], [0]],
-    ["2001 ms past: it is dropped", [2001], []],
-    ["60 s past: it is dropped", [60_000], []],
-    ["three came due, 2.5, 1.5 and 0.5 s past: only the latest starts", [2500, 1500, 500], [0]],
-  ])("a cue set while the context stood still, when it runs again %s", async (_, pasts, started) => {
-    const { context, clock, output } = setup();
-    const player = new WebAudioCuePlayer(output, [START]);
-    player.schedule([{ path: START, at: clock.wall - 100 }]);
-    await settle();
-    const before = context.sources.length;
-    context.setState("suspended");
-    context.resume = async () => undefined;
-    const now = clock.wall;
-    const last = Math.min(...pasts);
-    player.schedule(pasts.map((past) => ({ path: START, at: now + 1000 + last - past })));
-    clock.wall += 1000 + last;
-    context.setState("running");
-    const live = context.sources.slice(before).filter((s) => !s.stopped);
-    expect(live.map((s) => s.when)).toEqual(started);
+    expect(context.sources.slice(before).map((s) => [s.when, s.stopped])).toEqual([
+      [expect.closeTo(5.7, 6), false],
+    ]);
   });
 });
 
@@ -564,6 +633,60 @@ describe("WebAudioCuePlayer: the audio graph and its upkeep", () => {
   });
 });
 
+describe("WebAudioCuePlayer: the wake", () => {
+  it("a silent source that ends a tenth of a second after its moment by the context's own time; its end calls it once", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    context.currentTime = 3;
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    let woken = 0;
+    player.wakeAt(clock.wall + 2000, () => {
+      woken += 1;
+    });
+    expect(context.silent.map((s) => [s.offset, s.connected, s.stops])).toEqual([[0, true, [5.1]]]);
+    context.silent[0]?.end();
+    context.silent[0]?.end();
+    expect(woken).toBe(1);
+  });
+
+  it.each([
+    ["a release drops it", (p: WebAudioCuePlayer) => p.release()],
+    ["another asked for replaces it", (p: WebAudioCuePlayer) => p.wakeAt(0, () => undefined)],
+  ])("%s: its end calls nothing", async (_, replace) => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    let woken = 0;
+    player.wakeAt(clock.wall + 2000, () => {
+      woken += 1;
+    });
+    replace(player);
+    expect(context.silent[0]?.stops).toEqual([2.1, 0]);
+    context.silent[0]?.end();
+    expect(woken).toBe(0);
+  });
+
+  it("set again by its moment once the context runs again after it stood still", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 5000 }]);
+    player.wakeAt(clock.wall + 2000, () => undefined);
+    context.setState("suspended");
+    clock.wall += 1500; // its own time stood still meanwhile
+    context.setState("running");
+    expect(context.silent.map((s) => s.stops)).toEqual([[2.1, 0], [0.6]]);
+  });
+
+  it("its moment gone by, on a context younger than the wait: it ends at once, never asked to stop before the context's start", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    context.currentTime = 0.5;
+    player.wakeAt(clock.wall - 60_000, () => undefined);
+    expect(context.silent.map((s) => s.stops)).toEqual([[0.5]]);
+  });
+});
+
 describe("CueOutput", () => {
   it("one audio context for every cue of every player", async () => {
     const { context, clock, output, created } = setup();
@@ -612,6 +735,16 @@ describe("CueOutput", () => {
     expect(context.resumes).toBe(before + 1);
   });
 
+  it("a touch on a page whose output runs already sets nothing again", async () => {
+    const target = new EventTarget();
+    const { context, clock, output } = setup([], { target });
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    await settle();
+    target.dispatchEvent(new Event("pointerdown"));
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([[1, false]]);
+  });
+
   it("the listeners for the first touch are added once, however many players and cues", async () => {
     const target = new RecordingTarget();
     const { output } = setup([], { target });
@@ -626,19 +759,16 @@ describe("CueOutput", () => {
     ]);
   });
 
-  it("created suspended, as where audio waits for a touch: a cue set meanwhile is set again when it runs", async () => {
+  it("created suspended, as where audio waits for a touch: a cue handed over meanwhile is set once it runs", async () => {
     const { context, clock, output } = setup([], { state: "suspended" });
     context.resume = async () => undefined;
     const player = new WebAudioCuePlayer(output, ["audio/start.mp3"]);
     player.schedule([{ path: START, at: clock.wall + 1000 }]);
     await settle();
-    expect(context.sources.map((s) => s.when)).toEqual([1]);
+    expect(context.sources).toEqual([]);
     clock.wall += 400; // its own time stands still until the first touch
     context.setState("running");
-    expect(context.sources.map((s) => [s.stopped, s.when])).toEqual([
-      [true, 1],
-      [false, 0.6],
-    ]);
+    expect(context.sources.map((s) => [s.stopped, s.when])).toEqual([[false, 0.6]]);
   });
 
   it.each([
@@ -807,19 +937,13 @@ describe("CueOutput: made at the user's first touch", () => {
       [expect.closeTo(0.99, 6), false],
     ]);
     // Its first timestamps are still some ms off: 20 ms on they have settled, the context's time
-    // 0.045 s at 535 ms, 20 ms later than the first said, and the cue is set again by them.
+    // 0.045 s at 535 ms, 20 ms later than the first said, and within a few looks the cue is set
+    // again by them, once. Then it holds, within half a ms, until the half second is over.
     clock.wall += 20;
     clock.perf += 20;
     context.currentTime = 0.05;
     Object.assign(stamp, { contextTime: 0.045, performanceTime: 535 });
-    later.shift()?.();
-    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([
-      [1, true],
-      [expect.closeTo(0.99, 6), true],
-      [expect.closeTo(1.01, 6), false],
-    ]);
-    // Then it holds, within half a ms, until the half second is over: nothing is set again.
-    let looks = 3;
+    let looks = 2;
     for (let run = later.shift(); run; run = later.shift()) {
       looks += 1;
       // 10 ms on, give or take half a ms.
@@ -831,7 +955,11 @@ describe("CueOutput: made at the user's first touch", () => {
       run();
     }
     expect(looks).toBe(50);
-    expect(context.sources).toHaveLength(3);
+    expect(context.sources.map((s) => [s.when, s.stopped])).toEqual([
+      [1, true],
+      [expect.closeTo(0.99, 6), true],
+      [expect.closeTo(1.01, 3), false],
+    ]);
   });
 
   it.each([
@@ -856,16 +984,127 @@ describe("CueOutput: made at the user's first touch", () => {
   });
 });
 
-describe("audioTimeAt", () => {
+describe("WebAudioCuePlayer: output timestamps that jitter, as Firefox's do", () => {
+  it("run again after it stood still, the output is read anew and watched again: the cues by its new tie at once", async () => {
+    const later: (() => void)[] = [];
+    const { context, clock, output } = setup([], { later: (run) => later.push(run) });
+    const stamp = { contextTime: 1, performanceTime: 500 };
+    Object.assign(context, { getOutputTimestamp: () => stamp });
+    const player = new WebAudioCuePlayer(output, [START]);
+    await settle();
+    for (let i = 0; i < 9; i++) output.audioTimeAt(output.audioContext() as unknown as AudioContext, 0);
+    later.length = 0;
+    context.setState("suspended");
+    // Half a second stood still: its time now ties to the page's clock half a second later.
+    clock.wall += 500;
+    clock.perf += 500;
+    Object.assign(stamp, { contextTime: 1, performanceTime: 1000 });
+    context.setState("running");
+    expect(later).toHaveLength(1);
+    player.schedule([{ path: START, at: clock.wall + 1000 }]);
+    expect(context.sources.map((s) => s.when)).toEqual([2]);
+  });
+
+  it("a run's cues, kept in step at every tick, are set once each, each within 5 ms of where its moment falls", async () => {
+    const later: (() => void)[] = [];
+    const { context, clock, output } = setup([], { later: (run) => later.push(run) });
+    // The output 30 ms behind the context; each reading of its timestamps off by up to 7 ms either way.
+    const jitter = [7, -6, 3, -7, 1, 5, -2, -5, 6, 0, -3, 4, -1];
+    let read = 0;
+    const behind = 0.03;
+    Object.assign(context, {
+      getOutputTimestamp: () => ({
+        contextTime: context.currentTime - behind + (jitter[read++ % jitter.length] ?? 0) / 1000,
+        performanceTime: clock.perf,
+      }),
+    });
+    // Made at a touch, looked at as it starts; the run handed over at the press a tenth of a second later.
+    output.audioContext();
+    for (let look = 0; look < 10; look++) {
+      clock.wall += 10;
+      clock.perf += 10;
+      context.currentTime += 0.01;
+      later.shift()?.();
+    }
+    const player = new WebAudioCuePlayer(output, [START]);
+    await settle();
+    const start = { wall: clock.wall, audio: context.currentTime - behind };
+    player.schedule(Array.from({ length: 40 }, (_, i) => ({ path: START, at: start.wall + 1000 * (i + 1) })));
+    for (let tick = 1; tick <= 40; tick++) {
+      clock.wall += 1000;
+      clock.perf += 1000;
+      context.currentTime += 1;
+      player.keepInStep();
+    }
+    expect(context.sources).toHaveLength(40);
+    const off = context.sources.map((s, i) => Math.abs(s.when - (start.audio + i + 1)) * 1000);
+    expect(Math.max(...off)).toBeLessThanOrEqual(5);
+  });
+});
+
+describe("the audio clock's time at a moment of the wall clock, read a minute apart", () => {
+  it("a reading from before the output settled, 20 ms off, does not count a minute later: the fresh one alone does", () => {
+    const clock = { perf: 1000 };
+    const stamp = { contextTime: 1.98, performanceTime: 1000 };
+    const context = Object.assign(new FakeContext(), { currentTime: 2, getOutputTimestamp: () => stamp });
+    const output = new CueOutput({
+      createContext: () => context as unknown as AudioContext,
+      createDecoder: () => null,
+      fetchAsset: async (url) => new Response(url),
+      target: null,
+      clocks: { wall: () => 10_000, perf: () => clock.perf },
+    });
+    const audio = context as unknown as AudioContext;
+    output.audioTimeAt(audio, 10_000);
+    output.audioTimeAt(audio, 10_000);
+    // A hidden page's next tick, a minute on: the output settled, its time 20 ms later than first said.
+    clock.perf += 60_000;
+    Object.assign(stamp, { contextTime: 62, performanceTime: clock.perf });
+    expect(output.audioTimeAt(audio, 10_000)).toBeCloseTo(62, 6);
+  });
+});
+
+describe("the audio clock's time at a moment of the wall clock", () => {
+  /** An output on a context whose timestamps read `stamps` in turn; the wall clock at 10 s, the page's at 1 s. */
+  function reading(stamps: { contextTime: number; performanceTime: number }[]) {
+    const context = Object.assign(new FakeContext(), {
+      currentTime: 2,
+      getOutputTimestamp: () => stamps.shift(),
+    });
+    const output = new CueOutput({
+      createContext: () => context as unknown as AudioContext,
+      createDecoder: () => null,
+      fetchAsset: async (url) => new Response(url),
+      target: null,
+      clocks: { wall: () => 10_000, perf: () => 1000 },
+    });
+    return { context: context as unknown as AudioContext, output };
+  }
+
   it.each([
-    ["no output yet: the context's own time", { contextTime: 0, performanceTime: 0 }, 2 + 1.5],
+    ["no output yet: the context's own time", [{ contextTime: 0, performanceTime: 0 }], 2 + 1.5],
     [
       "the output's timestamp, 40 ms behind the context",
-      { contextTime: 1.96, performanceTime: 900 },
+      [{ contextTime: 1.96, performanceTime: 900 }],
       1.96 + 0.1 + 1.5,
     ],
-  ])("%s", (_, stamp, expected) => {
-    const context = { currentTime: 2, getOutputTimestamp: () => stamp } as unknown as AudioContext;
-    expect(audioTimeAt(context, 11_500, 10_000, 1000)).toBeCloseTo(expected);
+    [
+      "timestamps that jitter by 15 ms from one reading to the next: by the median of the latest",
+      [0.007, -0.006, 0.002, -0.004, 0.0].map((j) => ({ contextTime: 1.96 + j, performanceTime: 900 })),
+      1.96 + 0.1 + 1.5,
+    ],
+    [
+      "a tie moved for good, 20 ms later, after twenty readings of the old: followed once most of the latest have it",
+      [...Array(20).fill(1.96), ...Array(5).fill(1.98)].map((t) => ({
+        contextTime: t,
+        performanceTime: 900,
+      })),
+      1.98 + 0.1 + 1.5,
+    ],
+  ])("%s", (_, stamps, expected) => {
+    const { context, output } = reading(stamps);
+    let time = 0;
+    for (let i = stamps.length; i > 0; i--) time = output.audioTimeAt(context, 11_500);
+    expect(time).toBeCloseTo(expected, 6);
   });
 });

@@ -20,7 +20,13 @@ export interface CuePlayer {
   setBack(ms: number): void;
   /** Drops every cue set for after `moment`; what sounds goes on. */
   dropAfter(moment: number): void;
-  /** Cuts what is sounding and drops every cue set. */
+  /**
+   * Calls `wake` at `moment` by the audio clock, which runs on however seldom a hidden page's
+   * timers do: a little after it, never before. One wake at a time, the last asked for; a release
+   * drops it. Where there is no output, nothing wakes.
+   */
+  wakeAt(moment: number, wake: () => void): void;
+  /** Cuts what is sounding and drops every cue set, and the wake. */
   release(): void;
 }
 
@@ -34,21 +40,6 @@ const LATE_CUE_MS = 2000;
 
 /** Whether a cue due at `at` may still sound at `now` (both on the wall clock, in ms). */
 export const stillInTime = (at: number, now: number): boolean => now - at <= LATE_CUE_MS;
-
-/**
- * The audio clock's time at the wall-clock moment `at`. The output timestamp
- * ties the context's time to the moment its sound leaves the device, so a
- * cue set this way is heard at `at`, output latency included; before the
- * output has started, the context's own time stands in.
- */
-export function audioTimeAt(context: AudioContext, at: number, wallNow: number, perfNow: number): number {
-  const delay = (at - wallNow) / 1000;
-  const stamp = context.getOutputTimestamp?.();
-  if (stamp?.contextTime && stamp.performanceTime) {
-    return stamp.contextTime + (perfNow - stamp.performanceTime) / 1000 + delay;
-  }
-  return context.currentTime + delay;
-}
 
 export interface Clocks {
   /** The wall clock, in ms: the clock cue moments are given on. */
@@ -89,6 +80,18 @@ const OUTPUT_WATCH_MS = 10;
 const OUTPUT_WATCH_TRIES = 50;
 /** How far the output's tie of the two clocks may move between looks before the cues are set again. */
 const OUTPUT_MOVED_S = 0.002;
+/**
+ * How many of the latest readings of the output's tie of the two clocks stand for it, by their
+ * median: an engine's output timestamps jitter from one reading to the next (Firefox's by up to
+ * 15 ms, Chromium's by well under one), the median of the last few far less.
+ */
+const TIE_READINGS = 9;
+/**
+ * How old a reading may be and still count, in ms: a hidden page reads the tie once a minute at
+ * most, and a reading from before its output had settled (10 to 20 ms off) must not outlive the
+ * next one by minutes.
+ */
+const TIE_SPAN_MS = 10_000;
 
 /** The context's time less the page's clock (in s) at the output, or null before it has started. */
 function outputOffset(context: AudioContext): number | null {
@@ -134,7 +137,11 @@ export class CueOutput {
   private noAudio = false;
   private decoder: BaseAudioContext | null | undefined;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
+  /** The sounds decoded, at hand for every player. */
+  private readonly decoded = new Map<string, AudioBuffer>();
   private readonly resumed = new Set<() => void>();
+  /** The latest readings of the output's tie of the two clocks, since it last ran anew. */
+  private readings: { perf: number; offset: number }[] = [];
   private readonly host: OutputHost;
   readonly clocks: Clocks;
   readonly report: ReportFailure;
@@ -167,6 +174,29 @@ export class CueOutput {
     return this.context;
   }
 
+  /**
+   * The audio clock's time at the wall-clock moment `at`. The output's timestamps tie the
+   * context's time to the moment its sound leaves the device, so a cue set this way is heard at
+   * `at`, output latency included; before the output has started, the context's own time stands in.
+   */
+  audioTimeAt(context: AudioContext, at: number): number {
+    const tie = this.tie(context);
+    const now = tie === null ? context.currentTime : tie + this.clocks.perf() / 1000;
+    return now + (at - this.clocks.wall()) / 1000;
+  }
+
+  /** The context's time less the page's clock (in s) at the output as its latest timestamps have it; null before it has started. */
+  private tie(context: AudioContext): number | null {
+    const reading = outputOffset(context);
+    if (reading === null) return null;
+    const perf = this.clocks.perf();
+    this.readings = [...this.readings.slice(1 - TIE_READINGS), { perf, offset: reading }].filter(
+      (r) => r.perf > perf - TIE_SPAN_MS,
+    );
+    const sorted = this.readings.map((r) => r.offset).sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)] ?? reading;
+  }
+
   /** The context if there is one, neither created nor resumed. */
   currentContext(): AudioContext | null {
     return this.context;
@@ -192,9 +222,17 @@ export class CueOutput {
     if (!buffer) {
       buffer = this.decode(path);
       this.buffers.set(path, buffer);
-      buffer.catch(() => this.buffers.delete(path));
+      buffer.then(
+        (sound) => this.decoded.set(path, sound),
+        () => this.buffers.delete(path),
+      );
     }
     return buffer;
+  }
+
+  /** The sound of one asset if it has been decoded. */
+  sound(path: string): AudioBuffer | undefined {
+    return this.decoded.get(path);
   }
 
   /** Fetches and decodes `paths` ahead of their first request; a failure is reported, and the first request tries again. */
@@ -219,6 +257,8 @@ export class CueOutput {
     context.addEventListener?.("statechange", () => {
       const running = context.state === "running";
       if (running && !wasRunning) {
+        // Its output starts anew: what was read of it before no longer holds.
+        this.readings = [];
         this.tellResumed();
         this.watchOutput(context);
       }
@@ -241,7 +281,7 @@ export class CueOutput {
     let looks = 0;
     const look = () => {
       if (context.state !== "running") return;
-      const offset = outputOffset(context);
+      const offset = this.tie(context);
       if (offset !== null && (told === null || Math.abs(offset - told) > OUTPUT_MOVED_S)) {
         told = offset;
         this.tellResumed();
@@ -315,34 +355,38 @@ const STEP_MS = 2;
 const JUMP_MS = 1000;
 /** A cue this close to its start on the audio clock is not set again: stopped then, it could clip. */
 const IMMINENT_S = 0.1;
+/** How long after its moment a wake comes: the output renders some ms ahead of what is heard. */
+const WAKE_AFTER_S = 0.1;
 
 /** One cue handed to the player, from the moment it is set until its sound has ended or been dropped. */
 interface Cue {
   readonly path: string;
   /** Its moment on the wall clock, in ms. */
   at: number;
+  /** Its source, set on the running audio clock; null until then, and once unset. */
   source: AudioBufferSourceNode | null;
   /** Where its source starts, on the audio clock. */
   when: number;
-  /** Its source was set on a clock that has stood still since: it is set again. */
-  stalled: boolean;
 }
+
+const keyOf = ({ path, at }: TimedCue): string => `${path}@${at}`;
 
 /**
  * A cue player on the Web Audio API; the Android app plays the packaged assets
- * the same way. Each cue is an AudioBufferSourceNode started for its moment,
- * so the audio thread rings it however seldom the page's own timers run.
+ * the same way. Each cue is an AudioBufferSourceNode started for its moment
+ * on the running audio clock, so the audio thread rings it however seldom the
+ * page's own timers run. The player decides nothing of what sounds when: it
+ * sets what it is handed, and keeps it in step with the wall clock.
  */
 export class WebAudioCuePlayer implements CuePlayer {
   /** The cues set and not yet ended, by sound and moment. */
-  private readonly cues = new Map<string, Cue>();
+  private cues = new Map<string, Cue>();
   /** The cues that have sounded to their end since the last release: handed over again, they are not heard twice. */
-  private ended = new Map<string, TimedCue>();
-  /** The sounds at hand, and those being looked up. */
-  private readonly sounds = new Map<string, AudioBuffer>();
-  private readonly loading = new Set<string>();
+  private ended = new Map<string, Cue>();
   private stopListening: (() => void) | null = null;
-  /** The two clocks' offset as the cues were last set, or checked, by it. */
+  /** The wake asked for, its moment on the wall clock, and the silent source whose end the audio clock brings. */
+  private wake: { moment: number; run: () => void; marker: ConstantSourceNode | null } | null = null;
+  /** The audio clock's time less the wall clock's (in s) as the cues were last set, or checked, by it. */
   private placedOffset = Number.NaN;
 
   constructor(
@@ -354,12 +398,11 @@ export class WebAudioCuePlayer implements CuePlayer {
 
   schedule(cues: readonly TimedCue[]): void {
     for (const { path, at } of cues) {
-      const key = `${path}@${at}`;
-      if (this.cues.has(key) || this.ended.has(key)) continue;
-      this.cues.set(key, { path, at, source: null, when: 0, stalled: false });
+      const key = keyOf({ path, at });
+      if (!this.cues.has(key) && !this.ended.has(key))
+        this.cues.set(key, { path, at, source: null, when: 0 });
     }
-    // Sources set while the context stood still would start late by as long as it stood: set them again.
-    if (this.cues.size > 0) this.stopListening ??= this.output.onResumed(() => this.resumed());
+    this.stopListening ??= this.output.onResumed(() => this.resumed());
     this.place();
   }
 
@@ -369,126 +412,155 @@ export class WebAudioCuePlayer implements CuePlayer {
     const context = this.output.currentContext();
     if (this.cues.size === 0 || context?.state !== "running") return;
     // Looked at cue by cue only once the two clocks have moved apart since they last were.
-    if (Math.abs(this.offset(context) - this.placedOffset) * 1000 < STEP_MS) return;
+    if (Math.abs(this.offset(context, this.output.clocks.wall()) - this.placedOffset) * 1000 < STEP_MS)
+      return;
     this.place();
   }
 
   dropAfter(moment: number): void {
-    if (this.cues.size === 0) return;
-    const context = this.output.currentContext();
-    for (const cue of this.cues.values()) {
-      if (cue.at > moment && !(context && this.sounding(cue, context))) this.drop(cue);
-    }
+    // One whose source has started sounds on.
+    const time = this.output.currentContext()?.currentTime ?? 0;
+    for (const cue of this.cues.values())
+      if (cue.at > moment && !(cue.source && cue.when <= time)) this.drop(cue);
+    // What stays follows the wall clock if that was set: a finish a late tick found long past is dropped.
     this.place();
   }
 
   setBack(ms: number): void {
-    const cues = [...this.cues.values()];
-    this.cues.clear();
-    for (const cue of cues) {
-      cue.at -= ms;
-      this.cues.set(`${cue.path}@${cue.at}`, cue);
-    }
-    this.ended = new Map(
-      [...this.ended.values()].map(({ path, at }) => [`${path}@${at - ms}`, { path, at: at - ms }]),
-    );
+    const shifted = (cues: Map<string, Cue>) =>
+      new Map(
+        [...cues.values()].map((cue) => {
+          cue.at -= ms;
+          return [keyOf(cue), cue];
+        }),
+      );
+    this.cues = shifted(this.cues);
+    this.ended = shifted(this.ended);
     // The audio clock now stands that much further ahead of the wall clock: no jump to act on.
     this.placedOffset += ms / 1000;
+  }
+
+  wakeAt(moment: number, run: () => void): void {
+    this.stopWake();
+    this.wake = { moment, run, marker: null };
+    this.setWake();
   }
 
   release(): void {
     for (const cue of this.cues.values()) this.drop(cue);
     this.ended.clear();
+    this.stopWake();
+  }
+
+  private stopWake(): void {
+    this.wake?.marker?.stop();
+    this.wake = null;
+  }
+
+  /** Sets the wake on the audio clock as it runs now: a silent source that ends a little after its moment. */
+  private setWake(): void {
+    const wake = this.wake;
+    const context = this.output.currentContext();
+    if (!wake || !context) return;
+    wake.marker?.stop();
+    const marker = context.createConstantSource();
+    marker.offset.value = 0;
+    marker.connect(context.destination);
+    marker.onended = () => {
+      marker.disconnect();
+      if (this.wake?.marker !== marker) return; // dropped, or set again
+      this.wake = null;
+      wake.run();
+    };
+    wake.marker = marker;
+    marker.start();
+    // On the context's own time, which its output renders ahead of what is heard: not on the output's.
+    // A moment gone by (the page held up, or the clock stood still) ends it at once.
+    const delay = (wake.moment - this.output.clocks.wall()) / 1000 + WAKE_AFTER_S;
+    marker.stop(context.currentTime + Math.max(0, delay));
   }
 
   /**
-   * Sets every cue whose sound is at hand on the audio clock as it runs now:
-   * one not set yet, or set where the clock has since moved by more than a few
-   * ms. A cue whose moment went by while the clock stood still (or before its
-   * sound was at hand) sounds at once if still in time, only the latest of them;
-   * one set while the clock ran comes when the clock reaches it.
+   * Sets the cues on the audio clock as it runs now, in three steps: what is set follows the
+   * wall clock if that was set; each cue to come is set, or set again where the clocks have moved
+   * it from its moment; of those whose moment went by unset, the latest sounds if still in time.
    */
   private place(): void {
-    if (this.cues.size === 0) return;
-    const context = this.output.audioContext();
-    if (!context) {
-      // With no output at all, no cue can sound; until the first touch makes it, they wait for it.
-      if (!this.output.waitingForTouch()) this.release();
-      else for (const cue of this.cues.values()) if (!this.sounds.has(cue.path)) this.load(cue.path);
-      return;
-    }
-    const running = context.state === "running";
+    const context = this.runningContext();
+    if (!context) return;
     const now = this.output.clocks.wall();
     const offset = this.offset(context, now);
+    if (Math.abs(offset - this.placedOffset) * 1000 > JUMP_MS) this.unsetToCome(context);
+    this.placedOffset = offset;
     const audioNow = now / 1000 + offset;
-    const audioTime = context.currentTime;
-    // The wall clock set forward or back: what is set no longer stands where its moment now is.
-    if (running && Math.abs(offset - this.placedOffset) * 1000 > JUMP_MS)
-      for (const cue of this.cues.values()) if (cue.source && cue.when > audioTime) cue.stalled = true;
-    let late: { cue: Cue; buffer: AudioBuffer } | null = null;
+    const missed: Cue[] = [];
     for (const cue of this.cues.values()) {
-      const buffer = this.sounds.get(cue.path);
-      if (!buffer) {
-        this.load(cue.path);
-        continue;
-      }
-      // While the clock stands still, what is set waits for it to run again.
-      // Set while the clock ran, it is left alone once started, due, or about to start (no clip).
-      if (cue.source && (!running || (!cue.stalled && (cue.when <= audioTime + IMMINENT_S || cue.at <= now))))
-        continue;
-      if (cue.at <= now) {
-        if (!running) continue;
-        if (late && late.cue.at >= cue.at) {
-          this.drop(cue);
-          continue;
-        }
-        if (late) this.drop(late.cue);
-        late = { cue, buffer };
-        continue;
-      }
-      const when = audioNow + (cue.at - now) / 1000;
-      if (cue.source && !cue.stalled && Math.abs(when - cue.when) * 1000 <= DRIFT_MS) continue;
-      this.start(cue, context, buffer, when);
+      if (!this.output.sound(cue.path)) this.load(cue.path);
+      else if (cue.at > now) this.setInStep(cue, context, audioNow + (cue.at - now) / 1000);
+      // One set while the clock ran comes when the clock reaches it.
+      else if (!cue.source) missed.push(cue);
     }
-    if (late && stillInTime(late.cue.at, now)) this.start(late.cue, context, late.buffer, 0);
-    else if (late) this.drop(late.cue);
-    if (running) this.placedOffset = offset;
+    this.soundLatest(missed, context, now);
+    this.setWake();
+  }
+
+  /**
+   * The running context the cues are set on. While it stands still (suspended by the system, or
+   * not started yet) nothing is set: they are, once it runs. With no output at all no cue can
+   * sound; until the first touch makes it, they wait for it.
+   */
+  private runningContext(): AudioContext | null {
+    if (this.cues.size === 0) return null;
+    const context = this.output.audioContext();
+    if (context?.state === "running") return context;
+    if (!context && !this.output.waitingForTouch()) this.release();
+    return null;
+  }
+
+  /** Sets a cue to start at `when`, unless set within a few ms of it already, or about to start. */
+  private setInStep(cue: Cue, context: AudioContext, when: number): void {
+    if (
+      cue.source &&
+      (Math.abs(when - cue.when) * 1000 <= DRIFT_MS || cue.when <= context.currentTime + IMMINENT_S)
+    )
+      return;
+    this.start(cue, context, when);
+  }
+
+  /**
+   * Of the cues whose moment went by unset (the clock stood still, or their sound was not at
+   * hand), the latest sounds at once if still in time; the others are dropped.
+   */
+  private soundLatest(missed: readonly Cue[], context: AudioContext, now: number): void {
+    const latest = missed.reduce<Cue | null>((last, cue) => (last && last.at >= cue.at ? last : cue), null);
+    for (const cue of missed) if (cue !== latest) this.drop(cue);
+    if (latest && stillInTime(latest.at, now)) this.start(latest, context, context.currentTime);
+    else if (latest) this.drop(latest);
+  }
+
+  /** Unsets every cue whose source has not started: it was set on a clock that no longer stands where it did. */
+  private unsetToCome(context: AudioContext): void {
+    for (const cue of this.cues.values())
+      if (cue.source && cue.when > context.currentTime) this.stopSource(cue);
   }
 
   /** The audio clock's time less the wall clock's, in s, as the two stand now. */
-  private offset(context: AudioContext, now = this.output.clocks.wall()): number {
-    return audioTimeAt(context, now, now, this.output.clocks.perf()) - now / 1000;
+  private offset(context: AudioContext, now: number): number {
+    return this.output.audioTimeAt(context, now) - now / 1000;
   }
 
-  /**
-   * The context runs anew (again after it stood still, or its output has just started): every
-   * source not started yet was set on a clock that did not stand where it does now.
-   */
+  /** The context runs anew (again after it stood still, or its output has just started). */
   private resumed(): void {
-    const context = this.output.audioContext();
-    if (!context) return;
-    for (const cue of this.cues.values())
-      if (cue.source && cue.when > context.currentTime) cue.stalled = true;
+    const context = this.output.currentContext();
+    if (context) this.unsetToCome(context);
     this.place();
   }
 
-  /** Whether the cue's source has started: it was set while the clock ran, and the clock has reached it. */
-  private sounding(cue: Cue, context: AudioContext): boolean {
-    return cue.source !== null && !cue.stalled && cue.when <= context.currentTime;
-  }
-
-  /** Looks a sound up once; every cue of it is placed when it is at hand, or dropped if it cannot be. */
+  /** Looks a sound up (the output fetches it once); its cues are placed when it is at hand, or dropped if it cannot be. */
   private load(path: string): void {
-    if (this.loading.has(path)) return;
-    this.loading.add(path);
     this.output.load(path).then(
-      (buffer) => {
-        this.loading.delete(path);
-        this.sounds.set(path, buffer);
-        this.place();
-      },
+      () => this.place(),
       (error) => {
-        this.loading.delete(path);
         const cues = [...this.cues.values()].filter((cue) => cue.path === path);
         if (cues.length === 0) return;
         // A cue that cannot sound is skipped; the countdown has moved on, and may hand it over again.
@@ -498,23 +570,21 @@ export class WebAudioCuePlayer implements CuePlayer {
     );
   }
 
-  private start(cue: Cue, context: AudioContext, buffer: AudioBuffer, when: number): void {
+  private start(cue: Cue, context: AudioContext, when: number): void {
     this.stopSource(cue);
     const source = context.createBufferSource();
-    source.buffer = buffer;
+    source.buffer = this.output.sound(cue.path) ?? null;
     source.connect(context.destination);
     source.onended = () => {
       source.disconnect();
       if (cue.source !== source) return; // stopped, or set again
-      this.ended.set(`${cue.path}@${cue.at}`, { path: cue.path, at: cue.at });
+      this.ended.set(keyOf(cue), cue);
       this.forget(cue);
     };
     cue.source = source;
-    cue.when = Math.max(when, context.currentTime);
-    // Set while the context stands still, it is set again once the clock runs.
-    cue.stalled = context.state !== "running";
+    cue.when = when;
     try {
-      source.start(when > context.currentTime ? when : 0);
+      source.start(when);
     } catch (error) {
       // Refused: skipped, as any cue that cannot sound.
       this.output.report(`cue ${cue.path}`, error);
@@ -525,18 +595,15 @@ export class WebAudioCuePlayer implements CuePlayer {
   private stopSource(cue: Cue): void {
     const source = cue.source;
     cue.source = null;
-    cue.stalled = false;
-    if (!source) return;
     try {
-      source.stop();
+      source?.stop();
     } catch {
       // Already stopped.
     }
   }
 
   private forget(cue: Cue): void {
-    const key = `${cue.path}@${cue.at}`;
-    if (this.cues.get(key) === cue) this.cues.delete(key);
+    this.cues.delete(keyOf(cue));
     if (this.cues.size > 0) return;
     this.stopListening?.();
     this.stopListening = null;

@@ -22,7 +22,7 @@ export interface TimerFunctions {
 }
 
 /** The browser's timers on the wall clock, the clock the countdown measures its run by. */
-export const browserTimers = (): TimerFunctions => ({
+const browserTimers = (): TimerFunctions => ({
   now: () => Date.now(),
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),

@@ -1,11 +1,10 @@
 // Test doubles of the platform, shared by the unit tests: a clock and a
 // ticker moved by hand, and recorders of every cue, screen-on and service
-// request, stamped with the clock's time in seconds. The cue player keeps the
-// player's contract on an audio clock of its own: a cue set for a moment is
-// heard when that clock reaches it, unless dropped first; the audio clock may
-// stand still (a stall) or run apart from the wall clock (drift).
-import type { CuePlayer, TimedCue } from "../platform/cue_player";
-import { stillInTime } from "../platform/cue_player";
+// request, stamped with the clock's time in seconds. The cues are played by
+// the app's own player on an audio context whose clock runs with the wall
+// clock's, unless it stands still (a stall) or runs apart from it (drift);
+// a source is heard when that clock reaches it.
+import { CueOutput, type CuePlayer, type TimedCue, WebAudioCuePlayer } from "../platform/cue_player";
 import type { ForegroundService, ServiceNotice } from "../platform/foreground_service";
 import type { KeepAwake } from "../platform/keep_awake";
 import type { Ticker, TickerHandle } from "../platform/ticker";
@@ -25,12 +24,124 @@ export type PlatformEvent =
   | { at: number; kind: "show"; notice: ServiceNotice }
   | { at: number; kind: "stop" };
 
-interface SetCue {
+/** How long each cue sounds, in s. */
+const SOUND_S = 1.5;
+/** What a silent source plays: it only ends, when its stop comes. */
+const WAKE = "";
+
+/** One source started on the fake context: its sound, where it starts on the audio clock, and what became of it. */
+interface FakeSource {
   path: string;
-  /** Its moment on the wall clock, in ms. */
-  at: number;
-  /** Where it was set on the audio clock, in ms. */
-  audioAt: number;
+  when: number;
+  state: "set" | "sounding" | "over";
+  onended: (() => void) | null;
+}
+
+/** An audio context whose clock the platform moves; it plays what it is given, at the moment given. */
+class FakeContext extends EventTarget {
+  state: AudioContextState = "running";
+  currentTime = 0;
+  readonly destination = {};
+  readonly sources: FakeSource[] = [];
+
+  constructor(readonly hear: (source: FakeSource, moment: number) => void) {
+    super();
+  }
+
+  /** Held still by the system while stalled: a resume changes nothing. */
+  resume = async (): Promise<void> => undefined;
+
+  setState(state: AudioContextState): void {
+    this.state = state;
+    this.dispatchEvent(new Event("statechange"));
+  }
+
+  createBufferSource(): AudioBufferSourceNode {
+    const source: FakeSource = { path: "", when: 0, state: "set", onended: null };
+    const context = this;
+    const node = {
+      set buffer(sound: { path: string } | null) {
+        source.path = sound?.path ?? "";
+      },
+      set onended(run: (() => void) | null) {
+        source.onended = run;
+      },
+      connect: () => undefined,
+      disconnect: () => undefined,
+      start(when: number) {
+        source.when = when;
+        context.sources.push(source);
+        // One set for now or a moment gone by starts at once.
+        if (context.state === "running" && when <= context.currentTime + 1e-6) {
+          source.state = "sounding";
+          context.hear(source, context.currentTime);
+        }
+      },
+      stop: () => context.stop(source),
+    };
+    return node as unknown as AudioBufferSourceNode;
+  }
+
+  /** When the next silent source ends, on its clock; null if none is set. */
+  nextWake(): number | null {
+    const wakes = this.sources.filter((s) => s.path === WAKE && s.state === "set").map((s) => s.when);
+    return wakes.length > 0 ? Math.max(this.currentTime, Math.min(...wakes)) : null;
+  }
+
+  /** A silent source, started at once and ended at its stop. */
+  createConstantSource(): ConstantSourceNode {
+    const source: FakeSource = { path: WAKE, when: Number.POSITIVE_INFINITY, state: "set", onended: null };
+    this.sources.push(source);
+    const node = {
+      offset: { value: 1 },
+      set onended(run: (() => void) | null) {
+        source.onended = run;
+      },
+      connect: () => undefined,
+      disconnect: () => undefined,
+      start: () => undefined,
+      stop(when = 0) {
+        if (source.state !== "set") return;
+        if (source.when !== Number.POSITIVE_INFINITY) source.state = "over"; // stopped again, at once
+        // Its end comes as the clock moves on, never within the call.
+        source.when = when;
+      },
+    };
+    return node as unknown as ConstantSourceNode;
+  }
+
+  /**
+   * As the clock moves on: each source it has reached since `from` (its time in s) starts
+   * sounding then, and ends once its sound is over; a silent one only ends.
+   */
+  play(from: number): void {
+    if (this.state !== "running") return;
+    const reached = this.sources.filter((s) => s.state === "set" && s.when <= this.currentTime + 1e-6);
+    for (const source of reached.sort((a, b) => a.when - b.when)) {
+      source.state = source.path === WAKE ? "over" : "sounding";
+      if (source.path === WAKE) source.onended?.();
+      else this.hear(source, Math.max(source.when, from));
+    }
+    for (const source of this.sources) {
+      if (source.state !== "sounding" || source.when + SOUND_S > this.currentTime) continue;
+      source.state = "over";
+      source.onended?.();
+    }
+  }
+
+  cuts: FakeSource[] = [];
+
+  private stop(source: FakeSource): void {
+    if (source.state === "sounding") this.cuts.push(source);
+    source.state = "over";
+  }
+}
+
+/** The app's output on the fake context, its sounds at hand from the start. */
+class ReadyOutput extends CueOutput {
+  override sound(path: string): AudioBuffer {
+    return { path, duration: SOUND_S } as unknown as AudioBuffer;
+  }
 }
 
 export class FakePlatform {
@@ -40,26 +151,30 @@ export class FakePlatform {
   audioTime = 0;
   /** How many ms a second the audio clock runs ahead of the wall clock (behind, if negative). */
   drift = 0;
+  /** The steady clock, in ms: real time, which setting the wall clock does not move. */
+  steady = 0;
   readonly events: PlatformEvent[] = [];
   private callbacks = new Set<() => void>();
   /** Each cue heard: when, on the wall clock and on the steady clock, in s. */
   private readonly heard: { at: number; steady: number; path: string }[] = [];
-  /** Cues set and not yet heard, by sound and moment. */
-  private set = new Map<string, SetCue>();
-  /** Cues heard and not cut: sounding until a release. */
-  private sounding: SetCue[] = [];
-  /** How many times a cue was set again on the audio clock, the clocks having moved apart. */
-  resets = 0;
+  private readonly context = new FakeContext((source, moment) => {
+    // Heard on the wall clock when the audio clock reached its place.
+    const at = this.time / 1000 - (this.context.currentTime - moment);
+    this.heard.push({ at, steady: this.steady / 1000 - (this.time / 1000 - at), path: source.path });
+  });
+  private readonly output = new ReadyOutput({
+    createContext: () => this.context as unknown as AudioContext,
+    createDecoder: () => null,
+    fetchAsset: async () => new Response(null, { status: 404 }),
+    target: null,
+    mayStart: () => true,
+    later: () => undefined,
+    clocks: { wall: () => this.time, perf: () => this.steady },
+    report: () => undefined,
+  });
   started = 0;
-  /** Cues cut by a release while sounding, with the second of the cut. */
-  readonly cuts: { at: number; path: string }[] = [];
   /** Cues handed to a player, each the first time, with their moment in seconds. */
   readonly given: { at: number; path: string }[] = [];
-  /** Cues dropped before their moment, with their moment in seconds. */
-  readonly dropped: { at: number; path: string }[] = [];
-
-  /** The steady clock, in ms: real time, which setting the wall clock does not move. */
-  steady = 0;
 
   readonly now = (): number => this.time;
   readonly steadyNow = (): number => this.steady;
@@ -104,122 +219,59 @@ export class FakePlatform {
     this.cuesLoaded.push(...paths);
   };
 
-  readonly createCuePlayer = (): CuePlayer => ({
-    schedule: (cues: readonly TimedCue[]) => {
-      const late: [string, SetCue][] = [];
-      this.events.push({ at: this.seconds, kind: "schedule", cues: cues.length });
-      for (const { path, at } of cues) {
-        const key = `${path}@${at}`;
-        if (this.set.has(key)) continue;
-        if (this.sounding.some((s) => s.path === path && s.at === at)) continue;
-        const cue = { path, at, audioAt: this.audioAtOf(at) };
-        this.set.set(key, cue);
-        this.given.push({ at: at / 1000, path });
-        if (at <= this.time) late.push([key, cue]);
-      }
-      this.settleLate(late);
-    },
-    keepInStep: () => {
-      this.events.push({ at: this.seconds, kind: "keepInStep" });
-      if (this.settleJump()) return;
-      // Set again where the audio clock has moved from the wall clock by more than a few ms.
-      for (const cue of this.set.values()) {
-        if (this.stalled || cue.at <= this.time || Math.abs(cue.audioAt - this.audioAtOf(cue.at)) <= 8)
-          continue;
-        cue.audioAt = this.audioAtOf(cue.at);
-        this.resets += 1;
-      }
-    },
-    setBack: (ms) => {
-      this.events.push({ at: this.seconds, kind: "setBack", ms });
-      const cues = [...this.set.values()];
-      this.set.clear();
-      for (const cue of cues) {
-        cue.at -= ms;
-        this.set.set(`${cue.path}@${cue.at}`, cue);
-      }
-      for (const cue of this.sounding) cue.at -= ms;
-    },
-    dropAfter: (moment) => {
-      this.events.push({ at: this.seconds, kind: "dropAfter", moment: moment / 1000 });
-      for (const [key, cue] of this.set) if (cue.at > moment) this.drop(key, cue);
-      this.settleJump();
-    },
-    release: () => {
-      this.events.push({ at: this.seconds, kind: "release" });
-      for (const [key, cue] of this.set) this.drop(key, cue);
-      for (const s of this.sounding) this.cuts.push({ at: this.seconds, path: s.path });
-      this.sounding = [];
-    },
-  });
+  /** The app's player on the fake output, each call to it recorded. */
+  readonly createCuePlayer = (): CuePlayer => {
+    const player = new WebAudioCuePlayer(this.output);
+    const record = (event: PlatformEvent) => this.events.push(event);
+    return {
+      schedule: (cues: readonly TimedCue[]) => {
+        record({ at: this.seconds, kind: "schedule", cues: cues.length });
+        for (const { path, at } of cues)
+          if (!this.given.some((g) => g.path === path && g.at === at / 1000))
+            this.given.push({ at: at / 1000, path });
+        player.schedule(cues);
+      },
+      keepInStep: () => {
+        record({ at: this.seconds, kind: "keepInStep" });
+        player.keepInStep();
+      },
+      setBack: (ms) => {
+        record({ at: this.seconds, kind: "setBack", ms });
+        player.setBack(ms);
+      },
+      dropAfter: (moment) => {
+        record({ at: this.seconds, kind: "dropAfter", moment: moment / 1000 });
+        player.dropAfter(moment);
+      },
+      wakeAt: (moment, wake) => player.wakeAt(moment, wake),
+      release: () => {
+        record({ at: this.seconds, kind: "release" });
+        player.release();
+      },
+    };
+  };
 
-  /**
-   * The wall clock set forward or back since the cues were set (the clocks a second or more
-   * apart): everything set is placed again by its moment, what has gone by under the late rule.
-   */
-  private settleJump(): boolean {
-    if (this.stalled) return false;
-    const jumped = [...this.set.values()].some(
-      (cue) => Math.abs(cue.audioAt - this.audioAtOf(cue.at)) > 1000,
-    );
-    if (!jumped) return false;
-    for (const cue of this.set.values()) cue.audioAt = this.audioAtOf(cue.at);
-    this.settleLate([...this.set]);
-    return true;
+  /** How many sources the players have started on the audio clock: one a cue, and one more each time one is set again. */
+  get sourcesSet(): number {
+    return this.context.sources.filter((s) => s.path !== WAKE).length;
   }
 
-  /** Where a wall-clock moment falls on the audio clock as the two stand now. */
-  private audioAtOf(at: number): number {
-    return at + this.audioTime - this.time;
-  }
-
-  /**
-   * Cues whose moment went by before they were set, or while the audio clock
-   * stood still: the latest sounds now if still in time, the others are dropped.
-   */
-  private settleLate(cues: [string, SetCue][]): void {
-    if (this.stalled) return;
-    const late = cues.filter(([, cue]) => cue.at <= this.time).sort(([, a], [, b]) => a.at - b.at);
-    const last = late.pop();
-    for (const [key, cue] of late) this.drop(key, cue);
-    if (!last) return;
-    const [key, cue] = last;
-    if (!stillInTime(cue.at, this.time)) {
-      this.drop(key, cue);
-      return;
-    }
-    this.set.delete(key);
-    this.hear(cue, this.seconds);
-  }
-
-  private drop(key: string, cue: SetCue): void {
-    this.set.delete(key);
-    this.dropped.push({ at: cue.at / 1000, path: cue.path });
-  }
-
-  private hear(cue: SetCue, at: number): void {
-    // The audio clock runs with the steady one but for stalls and drift, which the wall clock's `at` shows.
-    this.heard.push({ at, steady: this.steady / 1000 - (this.time / 1000 - at), path: cue.path });
-    this.sounding.push(cue);
+  /** Cues cut by a release while sounding. */
+  get cuts(): string[] {
+    return this.context.cuts.map((s) => s.path);
   }
 
   /**
    * Whether the audio clock stands still while the wall clock goes on (the
-   * output suspended). When it runs again, the player sets what it holds
-   * again, as the real one does: what came due meanwhile is late.
+   * output suspended by the system); the player is told when it runs again.
    */
   get stalled(): boolean {
-    return this.stall;
+    return this.context.state !== "running";
   }
 
   set stalled(on: boolean) {
-    this.stall = on;
-    if (on) return;
-    for (const cue of this.set.values()) cue.audioAt = this.audioAtOf(cue.at);
-    this.settleLate([...this.set]);
+    this.context.setState(on ? "suspended" : "running");
   }
-
-  private stall = false;
 
   /** The clock in seconds. */
   get seconds(): number {
@@ -242,15 +294,24 @@ export class FakePlatform {
    * with it, faster or slower by `drift`, or not at all while stalled.
    */
   advance(ms: number): void {
-    this.time += ms;
-    this.steady += ms;
-    if (this.stall) return;
-    this.audioTime += ms + (this.drift * ms) / 1000;
-    const due = [...this.set].filter(([, cue]) => cue.audioAt <= this.audioTime);
-    for (const [key, cue] of due.sort(([, a], [, b]) => a.audioAt - b.audioAt)) {
-      this.set.delete(key);
-      // Heard on the wall clock when the audio clock reached its place.
-      this.hear(cue, (cue.audioAt - this.audioTime + this.time) / 1000);
+    const end = this.time + ms;
+    // In steps to each wake the audio clock brings meanwhile, which comes at its moment.
+    for (;;) {
+      const rate = 1 + this.drift / 1000;
+      const wake = this.stalled ? null : this.context.nextWake();
+      const step = Math.min(
+        end - this.time,
+        wake === null ? Infinity : ((wake - this.context.currentTime) * 1000) / rate,
+      );
+      this.time += step;
+      this.steady += step;
+      if (!this.stalled) {
+        this.audioTime += step * rate;
+        const from = this.context.currentTime;
+        this.context.currentTime = this.audioTime / 1000;
+        this.context.play(from);
+      }
+      if (this.time >= end) return;
     }
   }
 

@@ -24,17 +24,16 @@ describe("the cues the countdown asks for", () => {
 });
 
 describe("the countdown's redraws", () => {
-  it("reach a screen while it is subscribed, and no longer once it has unsubscribed", () => {
-    const countdown = new PracticeCountdown(
-      { exNumber: 2, exDuration: 5, relaxDuration: 5 },
-      new FakePlatform(),
-    );
-    const redraws: string[] = [];
-    const unsubscribe = countdown.subscribe(() => redraws.push("first"));
-    countdown.subscribe(() => redraws.push("second"));
-    countdown.setExDuration(6);
-    unsubscribe();
-    countdown.setExDuration(7);
-    expect(redraws).toEqual(["first", "second", "second"]);
+  it("show every second of a run to each screen subscribed, until that screen has left", () => {
+    const platform = new FakePlatform();
+    const countdown = new PracticeCountdown({ exNumber: 1, exDuration: 3, relaxDuration: 0 }, platform);
+    const shown = { staying: [] as number[], leaving: [] as number[] };
+    countdown.subscribe(() => shown.staying.push(countdown.totalDuration));
+    const leave = countdown.subscribe(() => shown.leaving.push(countdown.totalDuration));
+    countdown.startTimer();
+    platform.tick();
+    leave();
+    platform.runOut();
+    expect(shown).toEqual({ staying: [2, 1, 0, 3], leaving: [2] });
   });
 });

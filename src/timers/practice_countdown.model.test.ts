@@ -3,9 +3,10 @@
 // in elapsed time (which second of the run brings which bell, and that a bell
 // is heard on its second unless the run was paused, stopped, left or changed
 // before it, and that of the bells whose seconds went by while the audio clock
-// stood still only the latest sounds, when it runs again, if at most 2 s late),
-// never the countdown's own state or branches. Ticks come on time, or late
-// after the page was held up.
+// stood still only the latest sounds, when it runs again, if at most 2 s late;
+// and that a run ends by its finish's second with or without a tick, woken by
+// the audio clock a tenth of a second after it), never the countdown's own
+// state or branches. Ticks come on time, or late after the page was held up.
 import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FakePlatform } from "../testing/fake_platform";
@@ -32,7 +33,12 @@ interface Model {
   bells: Heard[];
   heard: Heard[];
   screenOn: ("enable" | "disable")[];
+  /** When the audio clock wakes the run, to end it: a little after its finish. */
+  wake: number | null;
 }
+
+/** How long after the finish's second the audio clock wakes the run. */
+const WAKE_AFTER = 100;
 
 const LABELS = { idle: "Старт", running: "Пауза", paused: "Возобновить" } as const;
 const full = (m: Model) => m.exNumber * m.exSeconds + m.relaxSeconds;
@@ -136,6 +142,15 @@ function count(m: Model, early: boolean): boolean {
   return false;
 }
 
+/** The run woken by the audio clock, if its wake has come by now: it ends then, tick or none. */
+function woken(m: Model) {
+  if (m.disposed || m.state !== "running" || m.wake === null || m.wake > m.now) return;
+  const now = m.now;
+  m.now = m.wake;
+  count(m, true);
+  m.now = now;
+}
+
 /** The audio clock stood still for `ms`: of the bells it passed over, the latest sounds as it runs again, if in time. */
 function stall(m: Model, ms: number) {
   m.heard.push(...m.bells.filter((bell) => bell.at <= m.now));
@@ -145,6 +160,7 @@ function stall(m: Model, ms: number) {
   m.bells = m.bells.filter((bell) => bell.at > m.now);
   const latest = missed.at(-1);
   if (latest && m.now - latest.at <= 2000) m.heard.push({ at: m.now, path: latest.path });
+  // The wake is set again by its moment as the clock runs again: if that has gone by, it comes as the clock moves on.
 }
 
 function apply(m: Model, s: Step) {
@@ -169,6 +185,7 @@ function apply(m: Model, s: Step) {
       m.runFrom = m.now;
       m.counted = 0;
       m.bells.push(...runAhead(m));
+      m.wake = countedAt(m) + (m.left + 1) * 1000 + WAKE_AFTER;
       return;
     case "stop":
       if (!started) return; // the button is disabled
@@ -180,11 +197,13 @@ function apply(m: Model, s: Step) {
     case "tick":
       for (let i = 0; i < s.times; i++) {
         m.now += 1000;
+        woken(m);
         if (m.state === "running") count(m, true);
       }
       return;
     case "held":
       m.now += s.ms;
+      woken(m);
       return;
     case "count":
     case "exercise":
@@ -197,6 +216,7 @@ function apply(m: Model, s: Step) {
         // The bells to come follow the new settings; those of seconds already counted stay.
         dropAfter(m, countedAt(m));
         m.bells.push(...runAhead(m));
+        m.wake = countedAt(m) + (m.left + 1) * 1000 + WAKE_AFTER;
       }
       return;
     case "dispose":
@@ -244,6 +264,7 @@ describe("PracticeCountdown under random use", () => {
             bells: [],
             heard: [],
             screenOn: [],
+            wake: null,
           };
           for (const s of steps) {
             const stopEnabled = model.left !== full(model);

@@ -124,7 +124,9 @@ describe("a whole run, tick by tick", () => {
       cues: starts.length + (relax === null ? 0 : 1) + 1,
     });
     expect(platform.count("release")).toBe(0);
-    expect([platform.cuts, platform.dropped]).toEqual([[], []]);
+    expect(platform.cuts).toEqual([]);
+    // Each cue set on the audio clock once.
+    expect(platform.sourcesSet).toBe(plays.length);
     // Every second shown once, 0:00:00 included, then the full time again.
     const full = countdown.fullTotal;
     const expected = Array.from({ length: full + 1 }, (_, i) => formatRemaining(full - i));
@@ -216,10 +218,11 @@ describe("the start button", () => {
 });
 
 describe("what a redraw tells of the run", () => {
-  type Act = "press" | "tick" | "stop" | "held 3 s" | "set";
+  type Act = "press" | "tick" | "early tick" | "stop" | "held 3 s" | "set";
   const act = (countdown: PracticeCountdown, platform: FakePlatform, step: Act) => {
     if (step === "press") countdown.startTimer();
     else if (step === "tick") platform.tick();
+    else if (step === "early tick") platform.tick(400);
     else if (step === "stop") countdown.stopTimer();
     else if (step === "held 3 s") platform.tick(3000);
     else countdown.setExDuration(2);
@@ -282,6 +285,15 @@ describe("what a redraw tells of the run", () => {
       steps: [
         ["press", "·"],
         ["tick", "started ended"],
+      ],
+    },
+    {
+      name: "a tick that finds no second run draws nothing",
+      steps: [
+        ["press", "·"],
+        ["tick", "started →8"],
+        ["early tick", "·"],
+        ["tick", "→7"],
       ],
     },
     {
@@ -397,6 +409,35 @@ describe("teardown", () => {
   });
 });
 
+describe("what a Stop, a pause and leaving cut, and what the run's service is told", () => {
+  // The first bell sounds from 1 s to 2.5 s; each is done 1.2 s after Start. Times in s.
+  const cases: [string, (c: PracticeCountdown) => void, string[], string][] = [
+    ["Стоп", (c) => c.stopTimer(), [START_CUE], "running until 16, over at 1.2"],
+    ["Пауза", (c) => c.startTimer(), [START_CUE], "running until 16, paused at 1.2 with 14 left"],
+    ["leaving the screen", (c) => c.dispose(), [START_CUE], "running until 16, over at 1.2"],
+    [
+      "a setting changed while running",
+      (c) => c.setExDuration(2),
+      [],
+      "running until 16, running until 11 at 1.2",
+    ],
+  ];
+  it.each(cases)("%s", (_, act, cuts, told) => {
+    const { platform, countdown } = setup({ exNumber: 2, exDuration: 5, relaxDuration: 5 });
+    countdown.startTimer();
+    platform.tick();
+    platform.advance(200);
+    act(countdown);
+    expect(platform.cuts).toEqual(cuts);
+    const service = platform.events.flatMap((e) => {
+      if (e.kind === "running") return [`running until ${e.endsAt}${e.at > 0 ? ` at ${e.at}` : ""}`];
+      if (e.kind === "paused") return [`paused at ${e.at} with ${e.remaining} left`];
+      return e.kind === "over" ? [`over at ${e.at}`] : [];
+    });
+    expect(service.join(", ")).toBe(told);
+  });
+});
+
 describe("format", () => {
   it.each([
     [0, ["0", "00", "00"], "0:00:00", "00:00"],
@@ -421,12 +462,12 @@ describe("the bells handed to the player, and those dropped", () => {
   const ticks = (platform: FakePlatform, n: number) => {
     for (let i = 0; i < n; i++) platform.tick();
   };
-  const cases: { name: string; run: Run; given: number[]; dropped: number[]; heard: number[] }[] = [
+  // What was handed over and not heard was dropped.
+  const cases: { name: string; run: Run; given: number[]; heard: number[] }[] = [
     {
       name: "Start hands over the whole run; the end drops nothing and cuts nothing",
       run: (_, platform) => platform.runOut(),
       given: [1, 6, 11, 16],
-      dropped: [],
       heard: [1, 6, 11, 16],
     },
     {
@@ -438,7 +479,6 @@ describe("the bells handed to the player, and those dropped", () => {
         platform.advance(60_000);
       },
       given: [1, 6, 11, 16],
-      dropped: [6, 11, 16],
       heard: [1],
     },
     {
@@ -452,7 +492,6 @@ describe("the bells handed to the player, and those dropped", () => {
         platform.runOut();
       },
       given: [1, 6, 11, 16, 13, 18, 23],
-      dropped: [6, 11, 16],
       heard: [1, 13, 18, 23],
     },
     {
@@ -464,7 +503,6 @@ describe("the bells handed to the player, and those dropped", () => {
         platform.advance(60_000);
       },
       given: [1, 6, 11, 16],
-      dropped: [11, 16],
       heard: [1, 6],
     },
     {
@@ -476,7 +514,6 @@ describe("the bells handed to the player, and those dropped", () => {
         platform.advance(60_000);
       },
       given: [1, 6, 11, 16],
-      dropped: [11, 16],
       heard: [1, 6],
     },
     {
@@ -488,17 +525,15 @@ describe("the bells handed to the player, and those dropped", () => {
         platform.runOut();
       },
       given: [1, 6, 11, 16, 3, 8, 13, 18],
-      dropped: [6, 11, 16],
       heard: [1, 3, 8, 13, 18],
     },
   ];
 
-  it.each(cases)("$name", ({ run, given, dropped, heard }) => {
+  it.each(cases)("$name", ({ run, given, heard }) => {
     const { platform, countdown } = setup(SHORT);
     countdown.startTimer();
     run(countdown, platform);
     expect(platform.given.map((c) => c.at)).toEqual(given);
-    expect(platform.dropped.map((c) => c.at)).toEqual(dropped);
     expect(platform.plays().map((c) => c.at)).toEqual(heard);
   });
 
@@ -682,7 +717,37 @@ describe("time kept by the clock", () => {
       const heard = platform.plays();
       expect(heard).toHaveLength(40);
       for (const { at } of heard) expect(Math.abs(at - Math.round(at))).toBeLessThanOrEqual(0.01);
-      expect(platform.resets).toBeGreaterThan(0);
+      expect(platform.sourcesSet).toBeGreaterThan(heard.length);
+    },
+  );
+
+  it.each([
+    ["from the start", () => undefined, 16],
+    [
+      "after a pause and a resumption",
+      (countdown: PracticeCountdown, platform: FakePlatform) => {
+        platform.tick();
+        platform.tick(1500);
+        countdown.startTimer(); // at 2.5 s, 13 s left
+        platform.advance(3000);
+        countdown.startTimer();
+      },
+      19.5,
+    ],
+  ])(
+    "no tick %s, as a hidden page's timers may wait a minute: the run is over a tenth of a second after its finish",
+    (_, before, finish) => {
+      const { platform, countdown } = setup(SHORT);
+      countdown.startTimer();
+      before(countdown, platform);
+      platform.advance(60_000);
+      expect(countdown.startText).toBe("Старт");
+      expect(platform.plays().at(-1)).toEqual({ at: finish, path: FINISH_CUE });
+      const end = platform.events.filter((e) => e.kind === "disable" || e.kind === "over");
+      expect(end).toEqual([
+        { at: finish + 0.1, kind: "disable" },
+        { at: finish + 0.1, kind: "over" },
+      ]);
     },
   );
 

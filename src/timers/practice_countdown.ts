@@ -10,9 +10,9 @@ export const RELAX_CUE = "audio/relax.mp3";
 export const FINISH_CUE = "audio/finish.mp3";
 export const CUES = [START_CUE, RELAX_CUE, FINISH_CUE] as const;
 
-export const IDLE = "Старт";
+const IDLE = "Старт";
 export const RUNNING = "Пауза";
-export const PAUSED = "Возобновить";
+const PAUSED = "Возобновить";
 /** The start button's label, which is also the run state. */
 export type StartText = typeof IDLE | typeof RUNNING | typeof PAUSED;
 
@@ -93,7 +93,9 @@ export const formatSetting = (span: TimeSpan): string => format(span).slice(1).j
  * on its second however seldom the page's timers run (a hidden tab, a locked
  * phone). A pause, a stop, a changed setting and the teardown drop what is
  * set for after the seconds counted; each tick has the player keep the cues
- * to come in step with the wall clock.
+ * to come in step with the wall clock. The end does not wait for the ticks
+ * either: the player wakes the countdown at the finish's second by the audio
+ * clock, as one more tick, so that the run is over then, hidden or not.
  *
  * Screens subscribe to it for redraws and read its fields when they rebuild;
  * each redraw also tells what happened since the last one. Once disposed,
@@ -121,8 +123,6 @@ export class PracticeCountdown {
   /** The latest time read from the clock during this run, and the steady clock's then; the run never goes back. */
   private lastNow = 0;
   private lastSteady = 0;
-  /** The run's cues from the last start, resume or setting on, in order. */
-  private plan: TimedCue[] = [];
 
   constructor(
     defaults: PracticeSettings,
@@ -166,16 +166,15 @@ export class PracticeCountdown {
       this.catchUp(now, false);
       if (this.startText !== RUNNING) return; // the practice had ended meanwhile
       // What sounds is cut; a second a tick a little early counted keeps its bell, still to come.
-      const counted = this.plan.find((cue) => cue.at === this.countedAt && cue.at > now);
       this.audioPlayer.release();
-      if (counted) this.audioPlayer.schedule([counted]);
-      this.plan = [];
+      const counted = this.cueOf(this.totalDuration + 1);
+      if (counted && this.countedAt > now) this.audioPlayer.schedule([{ path: counted, at: this.countedAt }]);
       this.startText = PAUSED;
       this.cancelTimer();
       this.platform.service.paused(this.totalDuration);
-      // Resumed and paused again before any redraw showed it: the pause it was is all there is to tell.
-      const resumption = this.events.findIndex((e) => e.kind === "resumed" || e.kind === "started");
-      if (this.shownText === PAUSED && resumption >= 0) this.events.splice(resumption, 1);
+      // Resumed and paused again before any redraw showed it: the pause it was is all there is to
+      // tell, and the resumption, the first thing told since, goes.
+      if (this.shownText === PAUSED) this.events.shift();
       else this.events.push({ kind: "paused" });
       this.redraw();
       return;
@@ -183,7 +182,6 @@ export class PracticeCountdown {
     // The label shows at the next redraw, at the latest the first tick; so is the start told.
     this.events.push({ kind: this.isStarted ? "resumed" : "started" });
     this.startText = RUNNING;
-    this.cancelTimer();
     this.runStart = this.platform.now();
     this.lastNow = this.runStart;
     this.lastSteady = this.platform.steadyNow();
@@ -202,7 +200,6 @@ export class PracticeCountdown {
     // At the end the finish, set for the last second, sounds on; a Stop cuts what sounds.
     if (kind === "ended") this.audioPlayer.dropAfter(this.countedAt);
     else this.audioPlayer.release();
-    this.plan = [];
     this.cancelTimer();
     // Stopped while idle (nothing was running): nothing to tell.
     if (this.startText !== IDLE) {
@@ -240,7 +237,6 @@ export class PracticeCountdown {
     this.disposed = true;
     this.cancelTimer();
     this.audioPlayer.release();
-    this.plan = [];
     if (this.startText !== IDLE) {
       void this.platform.keepAwake.disable();
       this.platform.service.over();
@@ -273,7 +269,6 @@ export class PracticeCountdown {
       // they are on the audio clock, their moments on the wall clock as far back as its start.
       const back = this.lastNow + passed - now;
       this.runStart -= back;
-      this.plan = this.plan.map(({ path, at }) => ({ path, at: at - back }));
       this.audioPlayer.setBack(back);
     }
     this.lastNow = now;
@@ -299,13 +294,15 @@ export class PracticeCountdown {
    */
   private planRun(): void {
     const now = this.platform.now();
-    this.plan = [];
+    const cues: TimedCue[] = [];
     for (let left = this.totalDuration; left >= 0; left--) {
       const path = this.cueOf(left);
       const at = this.countedAt + (this.totalDuration - left + 1) * 1000;
-      if (path && at > now) this.plan.push({ path, at });
+      if (path && at > now) cues.push({ path, at });
     }
-    this.audioPlayer.schedule(this.plan);
+    this.audioPlayer.schedule(cues);
+    // Nor does the end wait for a tick, which a hidden page may hold back a minute: it is woken as one.
+    this.audioPlayer.wakeAt(this.endsAt, this.onSecond);
   }
 
   /** The cue of the second's step taken with `remaining` seconds left, if it has one. */
@@ -315,8 +312,8 @@ export class PracticeCountdown {
     if (remaining === 0) return FINISH_CUE;
     if (remaining === relax) return RELAX_CUE;
     const exerciseLeft = remaining - relax;
-    // Exercises of no length have no boundaries to mark.
-    if (exercise > 0 && exerciseLeft >= 1 && exerciseLeft % exercise === 0) return START_CUE;
+    // Exercises of no length have no boundaries to mark: the remainder by 0 is NaN.
+    if (exerciseLeft >= 1 && exerciseLeft % exercise === 0) return START_CUE;
     return null;
   }
 

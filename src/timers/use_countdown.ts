@@ -10,7 +10,7 @@ import { pausedNotice, runningNotice } from "./timer_texts";
 export const DeviceContext = createContext<() => Device>(device);
 
 /** The run told to the foreground service, its notice naming the screen. */
-export const serviceOf = (service: ForegroundService, title: string): RunService => ({
+const serviceOf = (service: ForegroundService, title: string): RunService => ({
   running: (endsAt) => void service.show(runningNotice(title, endsAt)),
   paused: (remaining) => void service.show(pausedNotice(title, remaining)),
   over: () => void service.stop(),
