@@ -174,7 +174,8 @@ test.describe("inside the Android app", () => {
         .map((c) => c.at),
       running: window.__native.service.running,
     }));
-    expect(stops.map((at) => at - finish <= 1000)).toEqual([true]);
+    // The page's own stop as it opened, of a service a page before it may have left, comes before the run.
+    expect(stops.filter((at) => at > t0).map((at) => at - finish <= 1000)).toEqual([true]);
     expect(running).toBe(false);
   });
 });
