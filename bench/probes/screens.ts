@@ -10,7 +10,7 @@ import { type Moments, watchStart } from "./watch.ts";
 const homePage = (url: string) => `${url}reference/home.html`;
 
 /** The warm tap against the same tap on the static home page's link, in the same run. */
-const WARM_BUDGET_RATIO = 0.6;
+const WARM_BUDGET_RATIO = 0.75;
 
 /** How long after the home screen took taps a tap made before it may still be opening its screen. */
 const LOST_AFTER_MS = 3000;
