@@ -962,6 +962,52 @@ describe("CueOutput: made at the user's first touch", () => {
     ]);
   });
 
+  // How far the output's first timestamps are off (in ms, early if positive) for the 30 ms after it
+  // starts; then they tell its time as it is, within half a ms either way from one reading to the next.
+  it.each([
+    ["right from the start: set once by them, then left as it is", 0, 2],
+    ["15 ms early, then settled: set again once by the settled ones", 15, 3],
+    ["20 ms early, then settled: set again once by the settled ones", 20, 3],
+    ["15 ms late, then settled: set again once by the settled ones", -15, 3],
+  ])(
+    "made in the press on Старт, with no tick before the first bell, its output's first timestamps %s, and the bell heard on its second",
+    async (_, offMs, sets) => {
+      const { context, clock, output, press, later } = untouched();
+      // What is rendered now leaves the device 40 ms later.
+      const latency = 0.04;
+      const pressed = { ...clock };
+      let reads = 0;
+      Object.assign(context, {
+        getOutputTimestamp: () => {
+          const started = clock.perf - pressed.perf;
+          if (started < 20) return { contextTime: 0, performanceTime: 0 };
+          const off = started < 50 ? offMs / 1000 : 0;
+          const jitter = (reads++ % 2 ? 0.5 : -0.5) / 1000;
+          return { contextTime: context.currentTime - latency - off + jitter, performanceTime: clock.perf };
+        },
+      });
+      const player = new WebAudioCuePlayer(output, [START]);
+      await settle();
+      press("pointerdown");
+      const bell = clock.wall + 1000;
+      player.schedule([{ path: START, at: bell }]);
+      await settle();
+      // The watch's looks, every 10 ms for half a second; the first tick would come at the bell.
+      for (let run = later.shift(); run; run = later.shift()) {
+        clock.wall += 10;
+        clock.perf += 10;
+        context.currentTime += 0.01;
+        run();
+      }
+      expect(context.sources).toHaveLength(sets);
+      const live = context.sources.filter((s) => !s.stopped);
+      expect(live).toHaveLength(1);
+      // Where the source starts on the context's time, it is heard `latency` later on the page's clock.
+      const heard = pressed.wall + ((live[0]?.when ?? 0) + latency) * 1000;
+      expect(Math.abs(heard - bell)).toBeLessThanOrEqual(3);
+    },
+  );
+
   it.each([
     ["a browser with no output timestamps: it is not looked at", false, 0],
     ["an output that never starts: it is looked at for half a second, then no more", true, 50],
