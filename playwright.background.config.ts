@@ -10,7 +10,7 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "background.spec.ts",
   fullyParallel: true,
-  workers: 5,
+  workers: 8,
   timeout: 6 * 60_000,
   reporter: [["list"], ["json", { outputFile: ".reports/e2e-background.json" }]],
   use: { baseURL: `http://127.0.0.1:${port}/` },
