@@ -34,7 +34,7 @@ interface WheelProps {
  * locked (`WheelsLocked`) it is disabled: nothing selects, and any scroll
  * that gets through is taken back to the selected entry.
  */
-export function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProps) {
+function Wheel({ label, items, itemHeight, initial, onSelect }: WheelProps) {
   const locked = useContext(WheelsLocked);
   const lockedRef = useRef(locked);
   lockedRef.current = locked;
