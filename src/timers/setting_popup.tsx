@@ -238,7 +238,7 @@ export function CountWheel({ onChange }: { onChange: ((count: number) => void) |
  * stay in sight above it. Left open once the run has started, its wheels
  * are locked (`WheelsLocked`), and it closes all the same.
  */
-export function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
+function SettingPopup({ dialog, onClose }: { dialog: Dialog | null; onClose: () => void }) {
   const locked = useContext(WheelsLocked);
   // The button it was opened from, once it is shown, and the list kept in sight meanwhile.
   const shown = useRef<{ opener: HTMLElement; kept: KeptInSight } | null>(null);
