@@ -677,6 +677,18 @@ describe("WebAudioCuePlayer: the wake", () => {
     expect(context.silent.map((s) => s.stops)).toEqual([[2.1, 0], [0.6]]);
   });
 
+  it("a wall clock set back moves its moment with the cues': set again, it ends where it was on the audio clock", async () => {
+    const { context, clock, output } = setup();
+    const player = new WebAudioCuePlayer(output, [START]);
+    player.schedule([{ path: START, at: clock.wall + 5000 }]);
+    player.wakeAt(clock.wall + 2000, () => undefined);
+    clock.wall -= 3000;
+    player.setBack(3000);
+    context.setState("suspended");
+    context.setState("running");
+    expect(context.silent.map((s) => s.stops)).toEqual([[2.1, 0], [2.1]]);
+  });
+
   it("its moment gone by, on a context younger than the wait: it ends at once, never asked to stop before the context's start", async () => {
     const { context, clock, output } = setup();
     const player = new WebAudioCuePlayer(output, [START]);

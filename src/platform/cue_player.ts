@@ -436,6 +436,7 @@ export class WebAudioCuePlayer implements CuePlayer {
       );
     this.cues = shifted(this.cues);
     this.ended = shifted(this.ended);
+    if (this.wake) this.wake.moment -= ms;
     // The audio clock now stands that much further ahead of the wall clock: no jump to act on.
     this.placedOffset += ms / 1000;
   }
