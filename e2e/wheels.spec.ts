@@ -391,3 +391,45 @@ test.describe("a wheel opened, frame by frame on the page's own clock", () => {
     });
   }
 });
+
+/**
+ * A notch of a mouse wheel as each engine reports it: Chromium in px, how many depends on the
+ * platform; Firefox in lines, three a notch; some set-ups a page a notch. The protocol's wheel
+ * sends px only, so these are dispatched on the list as the engine would dispatch them.
+ */
+const NOTCHES = [
+  // deltaMode: 0 px, 1 lines, 2 pages (WheelEvent.DOM_DELTA_*).
+  { name: "in lines, as Firefox sends one", deltaMode: 1, deltaY: 3 },
+  { name: "in pages", deltaMode: 2, deltaY: 1 },
+  { name: "in px, a long one", deltaMode: 0, deltaY: 120 },
+];
+
+test.describe("a mouse wheel's notch, whatever unit it comes in", () => {
+  for (const notch of NOTCHES) {
+    test(`${notch.name}: turns the wheel by one entry a notch, and the page does not scroll by it`, async ({
+      app,
+      page,
+    }) => {
+      const wheel = WHEELS[0] as WheelCase;
+      await app.open(UNIVERSAL);
+      await app.openSetting(wheel.setting);
+      const list = page.getByRole("listbox", { name: wheel.wheel });
+      await expectDrawnAt(list, wheel, wheel.opensAt);
+      await follow(list);
+      let at = wheel.opensAt;
+      for (const direction of [1, 1, 1, -1, -1]) {
+        await gestureBegins(list);
+        const taken = await list.evaluate(
+          (element, { deltaMode, deltaY }) =>
+            !element.dispatchEvent(
+              new WheelEvent("wheel", { deltaMode, deltaY, bubbles: true, cancelable: true }),
+            ),
+          { deltaMode: notch.deltaMode, deltaY: direction * notch.deltaY },
+        );
+        expect(taken, "the wheel takes the notch itself, so the browser does not scroll the list").toBe(true);
+        at += direction;
+        await expectAt(app, list, wheel, at);
+      }
+    });
+  }
+});
