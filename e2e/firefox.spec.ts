@@ -33,7 +33,8 @@ const CASES = [
 ] as const;
 const WIDTH = 392;
 
-async function launch(scheme: "light" | "dark"): Promise<Browser> {
+/** Firefox with the system's text size at `textSize` %, as a desktop's text scale sets it. */
+async function launch(scheme: "light" | "dark", textSize = 100): Promise<Browser> {
   return puppeteer.launch({
     browser: "firefox",
     executablePath: FIREFOX,
@@ -43,6 +44,8 @@ async function launch(scheme: "light" | "dark"): Promise<Browser> {
       // What prefers-color-scheme reports to pages: 0 dark, 1 light.
       "layout.css.prefers-color-scheme.content-override": scheme === "dark" ? 0 : 1,
       "intl.accept_languages": "ru-RU",
+      // The system's text scale, taken as a zoom of the text only (2), not of the whole page.
+      ...(textSize === 100 ? {} : { "ui.textScaleFactor": textSize, "browser.display.os-zoom-behavior": 2 }),
     },
   });
 }
@@ -233,58 +236,63 @@ test.describe("in Firefox", () => {
     { width: 412, height: 915 },
     { width: 640, height: 320 },
   ];
-  for (const phone of PHONES) {
-    test(`${phone.width}×${phone.height}: no word broken over two lines on any screen or popup`, async ({
-      baseURL,
-    }) => {
-      if (!baseURL) throw new Error("no baseURL");
-      const browser = await launch("light");
-      try {
-        const page = await browser.newPage();
-        await page.setViewport(phone);
-        const broken: Record<string, string[]> = {};
-        const look = async (where: string) => {
-          const found = await page.evaluate(brokenWords);
-          if (found.length > 0) broken[where] = found;
-        };
-        await page.goto(baseURL);
-        await until(page, "the home screen", (dom) => document.querySelector(dom.homeTileReady) !== null);
-        await look("home");
-        for (const { tile, settings } of SCREENS) {
-          await openScreen(page, baseURL, tile);
-          await look(tile);
-          for (const setting of settings) {
-            const button = await page.$(`${DOM.screen} ${DOM.button}[aria-label^="${setting}"]`);
-            if (!button) throw new Error(`no button for «${setting}»`);
-            await button.click();
-            await until(
-              page,
-              `the popup of «${setting}»`,
-              (dom) => document.querySelector(dom.popup) !== null,
-            );
-            await atRest(page);
-            await look(`${tile}, «${setting}» open`);
-            await page.keyboard.press("Escape");
-            await until(
-              page,
-              `the popup of «${setting}» closed`,
-              (dom) => document.querySelector(dom.popup) === null,
-            );
-          }
-          // Paused: the run buttons' longest label, «Возобновить».
-          await pressButton(page, "Старт");
-          await pressButton(page, "Пауза");
-          await until(page, "paused", () =>
-            [...document.querySelectorAll("button")].some((b) => b.textContent === "Возобновить"),
+  for (const textSize of [100, 150, 200])
+    for (const phone of PHONES) {
+      test(`${phone.width}×${phone.height}, text at ${textSize} %: no word broken over two lines on any screen or popup`, async ({
+        baseURL,
+      }) => {
+        if (!baseURL) throw new Error("no baseURL");
+        const browser = await launch("light", textSize);
+        try {
+          const page = await browser.newPage();
+          await page.setViewport(phone);
+          const broken: Record<string, string[]> = {};
+          const look = async (where: string) => {
+            const found = await page.evaluate(brokenWords);
+            if (found.length > 0) broken[where] = found;
+          };
+          await page.goto(baseURL);
+          await until(page, "the home screen", (dom) => document.querySelector(dom.homeTileReady) !== null);
+          // The text size took: the root's 16 px grown by it.
+          expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+            `${(16 * textSize) / 100}px`,
           );
-          await look(`${tile}, paused`);
+          await look("home");
+          for (const { tile, settings } of SCREENS) {
+            await openScreen(page, baseURL, tile);
+            await look(tile);
+            for (const setting of settings) {
+              const button = await page.$(`${DOM.screen} ${DOM.button}[aria-label^="${setting}"]`);
+              if (!button) throw new Error(`no button for «${setting}»`);
+              await button.click();
+              await until(
+                page,
+                `the popup of «${setting}»`,
+                (dom) => document.querySelector(dom.popup) !== null,
+              );
+              await atRest(page);
+              await look(`${tile}, «${setting}» open`);
+              await page.keyboard.press("Escape");
+              await until(
+                page,
+                `the popup of «${setting}» closed`,
+                (dom) => document.querySelector(dom.popup) === null,
+              );
+            }
+            // Paused: the run buttons' longest label, «Возобновить».
+            await pressButton(page, "Старт");
+            await pressButton(page, "Пауза");
+            await until(page, "paused", () =>
+              [...document.querySelectorAll("button")].some((b) => b.textContent === "Возобновить"),
+            );
+            await look(`${tile}, paused`);
+          }
+          expect(broken).toEqual({});
+        } finally {
+          await browser.close();
         }
-        expect(broken).toEqual({});
-      } finally {
-        await browser.close();
-      }
-    });
-  }
+      });
+    }
 
   test("one notch of the mouse wheel turns a wheel by one entry, notch by notch and spun", async ({
     baseURL,
