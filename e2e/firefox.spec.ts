@@ -130,6 +130,18 @@ async function openScreen(page: Page, baseURL: string, tile: string) {
   await atRest(page);
 }
 
+/** Opens a setting's popup by its button, runs `inside` once it is at rest, then closes it with Escape. */
+async function withPopup(page: Page, setting: string, inside: () => Promise<void>) {
+  const button = await page.$(`${DOM.screen} ${DOM.button}[aria-label^="${setting}"]`);
+  if (!button) throw new Error(`no button for «${setting}»`);
+  await button.click();
+  await until(page, `the popup of «${setting}»`, (dom) => document.querySelector(dom.popup) !== null);
+  await atRest(page);
+  await inside();
+  await page.keyboard.press("Escape");
+  await until(page, `the popup of «${setting}» closed`, (dom) => document.querySelector(dom.popup) === null);
+}
+
 /** The colours down the middle of the list's scrollbar, from a screenshot of the window. */
 async function scrollbarColours(browser: Browser, page: Page): Promise<number[][]> {
   const gutter = await page.evaluate((dom) => {
@@ -202,22 +214,9 @@ test.describe("in Firefox", () => {
               expect(0.2126 * r + 0.7152 * g + 0.0722 * b).toBeLessThan(128);
           }
           for (const setting of settings) {
-            const button = await page.$(`${DOM.screen} ${DOM.button}[aria-label^="${setting}"]`);
-            if (!button) throw new Error(`no button for «${setting}»`);
-            await button.click();
-            await until(
-              page,
-              `the popup of «${setting}»`,
-              (dom) => document.querySelector(dom.popup) !== null,
-            );
-            await atRest(page);
-            expect(await layout(page), `${tile}, «${setting}» open`).toEqual(before);
-            await page.keyboard.press("Escape");
-            await until(
-              page,
-              `the popup of «${setting}» closed`,
-              (dom) => document.querySelector(dom.popup) === null,
-            );
+            await withPopup(page, setting, async () => {
+              expect(await layout(page), `${tile}, «${setting}» open`).toEqual(before);
+            });
             await atRest(page);
             expect(await layout(page), `${tile}, «${setting}» closed`).toEqual(before);
           }
@@ -261,24 +260,8 @@ test.describe("in Firefox", () => {
           for (const { tile, settings } of SCREENS) {
             await openScreen(page, baseURL, tile);
             await look(tile);
-            for (const setting of settings) {
-              const button = await page.$(`${DOM.screen} ${DOM.button}[aria-label^="${setting}"]`);
-              if (!button) throw new Error(`no button for «${setting}»`);
-              await button.click();
-              await until(
-                page,
-                `the popup of «${setting}»`,
-                (dom) => document.querySelector(dom.popup) !== null,
-              );
-              await atRest(page);
-              await look(`${tile}, «${setting}» open`);
-              await page.keyboard.press("Escape");
-              await until(
-                page,
-                `the popup of «${setting}» closed`,
-                (dom) => document.querySelector(dom.popup) === null,
-              );
-            }
+            for (const setting of settings)
+              await withPopup(page, setting, () => look(`${tile}, «${setting}» open`));
             // Paused: the run buttons' longest label, «Возобновить».
             await pressButton(page, "Старт");
             await pressButton(page, "Пауза");
