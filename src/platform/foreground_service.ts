@@ -5,7 +5,7 @@ import type {
 } from "@capawesome-team/capacitor-android-foreground-service";
 import { type ReportFailure, reportFailure } from "./failures";
 import { nativePlatform, nativePlugins } from "./native_app";
-import type { NativePlugins } from "./native_plugins";
+import type { ForegroundServicePluginLike, NativePlugins } from "./native_plugins";
 
 /** The text of the service's notification. */
 export interface ServiceNotice {
@@ -52,14 +52,6 @@ export const MEDIA_PLAYBACK = 2 as ServiceType;
 
 /** The notification's id; Android refuses 0 for a foreground service. */
 const NOTICE_ID = 1;
-
-/** The part of the foreground-service plugin used here. */
-export interface ForegroundServicePluginLike {
-  createNotificationChannel(options: CreateNotificationChannelOptions): Promise<void>;
-  startForegroundService(options: StartForegroundServiceOptions): Promise<void>;
-  updateForegroundService(options: StartForegroundServiceOptions): Promise<void>;
-  stopForegroundService(): Promise<void>;
-}
 
 /** What a plugin call rejected with carries the native side's code, as Capacitor's bridge copies it. */
 const codeOf = (error: unknown) =>

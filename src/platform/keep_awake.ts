@@ -10,12 +10,6 @@ export interface KeepAwake {
   disable(): Promise<void>;
 }
 
-/** The part of the keep-awake plugin used here. */
-export interface KeepAwakePluginLike {
-  keepAwake(): Promise<void>;
-  allowSleep(): Promise<void>;
-}
-
 /**
  * Android: the window's keep-screen-on flag through the plugin's native side, which outlives a
  * hidden page. The plugin is handed over as it arrives; calls made before are sent once it has, in

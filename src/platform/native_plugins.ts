@@ -1,8 +1,24 @@
 // Loaded by `import()` inside the native app only (native_app.ts), so that Capacitor's library stays
 // out of what a browser downloads.
 import { registerPlugin } from "@capacitor/core";
-import type { ForegroundServicePluginLike } from "./foreground_service";
-import type { KeepAwakePluginLike } from "./keep_awake";
+import type {
+  CreateNotificationChannelOptions,
+  StartForegroundServiceOptions,
+} from "@capawesome-team/capacitor-android-foreground-service";
+
+/** The part of the keep-awake plugin used here. */
+export interface KeepAwakePluginLike {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
+/** The part of the foreground-service plugin used here. */
+export interface ForegroundServicePluginLike {
+  createNotificationChannel(options: CreateNotificationChannelOptions): Promise<void>;
+  startForegroundService(options: StartForegroundServiceOptions): Promise<void>;
+  updateForegroundService(options: StartForegroundServiceOptions): Promise<void>;
+  stopForegroundService(): Promise<void>;
+}
 
 /** The plugins' native sides, reached through Capacitor's bridge by the names their Java answers to. */
 export interface NativePlugins {
