@@ -33,13 +33,13 @@ export const DOM = {
   content: ".page-content",
   /** The entries of a timer screen's list, one after the other: headings, settings, dividers, the time, the buttons. */
   entries: ".timer-list > *",
+  /** The row of a setting's button, below its heading and the dividers between. */
+  settingRow: ".timer-row",
   /** There while a page transition is under way: a page coming in, or one leaving. */
   transition: ".navigator > .page-entering, .navigator > .page-leaving",
   /** A screen's title bar, and the title in it. */
   titleBar: ".app-bar",
   title: ".app-bar-title",
-  /** The title bar, by its former name: e2e/layout.spec.ts still reads it so. */
-  header: ".app-bar",
   /** The title bar's back control, on the screen in view. */
   backControl: ".navigator > .page:not([inert]) .app-bar-back",
   /** A button: the element a click, a focus or its text is found at, and what paints its face. */
@@ -73,6 +73,12 @@ export interface DomInPage extends Dom {
   scroller(): Element | null;
   /** The open popup's panel, the sheet along the bottom edge: the popup itself. */
   panel(): Element | null;
+  /** The room between the screen in view's title bar and the open popup, or null without both. */
+  room(): { top: number; bottom: number } | null;
+  /** The box of what an element draws of its text, not of its own box. */
+  drawn(element: Element): DOMRect;
+  /** The heading above a setting's button, past the dividers between, or null. */
+  headingOf(button: Element): Element | null;
 }
 
 /** Puts `DOM` and its finders at `window.__dom`; run in the page, before its scripts. */
@@ -90,6 +96,22 @@ export function installDom(dom: Dom) {
     onScreen,
     scroller: () => document.querySelector(dom.screen)?.querySelector(dom.content) ?? null,
     panel: () => document.querySelector(dom.popup),
+    room: () => {
+      const bar = document.querySelector(dom.screen)?.querySelector(dom.titleBar);
+      const popup = document.querySelector(dom.popup);
+      if (!bar || !popup) return null;
+      return { top: bar.getBoundingClientRect().bottom, bottom: popup.getBoundingClientRect().top };
+    },
+    drawn: (element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getBoundingClientRect();
+    },
+    headingOf: (button) => {
+      let above = button.closest(dom.settingRow)?.previousElementSibling;
+      while (above?.matches("hr")) above = above.previousElementSibling;
+      return above?.matches("h2") ? above : null;
+    },
   };
   window.__dom = finders;
 }

@@ -214,19 +214,12 @@ test("a wheel left open across the first tick is locked until the run is over, t
  */
 function outOfSight(parts: string[]): string[] {
   const dom = window.__dom;
-  const header = document.querySelector(dom.screen)?.querySelector(dom.header);
-  const popup = dom.panel();
-  if (!header || !popup) return ["no title bar or no popup"];
-  const top = header.getBoundingClientRect().bottom;
-  const bottom = popup.getBoundingClientRect().top;
-  const drawn = (el: Element) => {
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    return range.getBoundingClientRect();
-  };
+  const room = dom.room();
+  if (!room) return ["no title bar or no popup"];
+  const { top, bottom } = room;
   const whole = (el: Element | null | undefined) => {
     if (!el) return false;
-    const box = drawn(el);
+    const box = dom.drawn(el);
     return box.height > 0 && box.top >= top - 1 && box.bottom <= bottom + 1;
   };
   const buttons = dom.onScreen(dom.button);
@@ -235,9 +228,7 @@ function outOfSight(parts: string[]): string[] {
     const run = buttons.find((b) => b.textContent === part);
     if (run) return !whole(run);
     const setting = buttons.find((b) => b.getAttribute("aria-label")?.startsWith(part));
-    let heading = setting?.closest(".timer-row")?.previousElementSibling;
-    while (heading?.matches("hr")) heading = heading.previousElementSibling;
-    return !(whole(setting) && whole(heading));
+    return !(setting && whole(setting) && whole(dom.headingOf(setting)));
   });
 }
 

@@ -185,22 +185,12 @@ function layoutFaults(): string[] {
  */
 function settingInSight(button: Element): { fault: string; fits: boolean } {
   const dom = window.__dom;
-  const header = document.querySelector(dom.screen)?.querySelector(dom.header);
-  const popup = dom.panel();
-  if (!header || !popup) return { fault: "no title bar or no popup", fits: false };
-  const top = header.getBoundingClientRect().bottom;
-  const bottom = popup.getBoundingClientRect().top;
-  const drawn = (el: Element) => {
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    return range.getBoundingClientRect();
-  };
+  const between = dom.room();
+  if (!between) return { fault: "no title bar or no popup", fits: false };
+  const { top, bottom } = between;
+  const drawn = dom.drawn;
   const inSight = (box: { top: number; bottom: number }) => box.top >= top - 1 && box.bottom <= bottom + 1;
-  const headingOf = (el: Element) => {
-    let above = el.closest(".timer-row")?.previousElementSibling;
-    while (above?.matches("hr")) above = above.previousElementSibling;
-    return above?.matches("h2") ? above : null;
-  };
+  const headingOf = dom.headingOf;
   const heading = headingOf(button);
   const time = dom.onScreen('[role="timer"]')[0];
   if (!heading || !time) return { fault: "no heading above the setting, or no time left", fits: false };
@@ -529,7 +519,7 @@ function timeInSight(): string {
   const dom = window.__dom;
   const time = dom.onScreen('[role="timer"]')[0];
   const scroller = dom.scroller();
-  const header = document.querySelector(dom.screen)?.querySelector(dom.header);
+  const header = document.querySelector(dom.screen)?.querySelector(dom.titleBar);
   if (!time || !scroller || !header) return "no time left on the screen";
   const range = document.createRange();
   range.selectNodeContents(time);
@@ -650,7 +640,7 @@ function listLayout() {
 /** The setting buttons whose value is drawn whole between the title bar and the popup, by name. */
 function settingsInSight(): string[] {
   const dom = window.__dom;
-  const header = document.querySelector(dom.screen)?.querySelector(dom.header);
+  const header = document.querySelector(dom.screen)?.querySelector(dom.titleBar);
   const popup = dom.panel();
   if (!header || !popup) return [];
   const top = header.getBoundingClientRect().bottom;
